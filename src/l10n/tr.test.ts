@@ -1,0 +1,124 @@
+import {
+  appLanguage,
+  isEnglish,
+  resetAppLanguageForTests,
+  setAppLanguageSetting,
+  setDeviceLanguageProvider,
+  tr,
+  type AppLanguageSetting,
+} from './tr';
+
+function useLanguage(setting: AppLanguageSetting, device: string): void {
+  setAppLanguageSetting(setting);
+  setDeviceLanguageProvider(() => device);
+}
+
+afterEach(resetAppLanguageForTests);
+
+describe('appLanguage', () => {
+  test.each<[AppLanguageSetting, string, 'es' | 'en']>([
+    ['system', 'pt', 'en'],
+    ['system', 'es', 'es'],
+    ['system', 'en', 'en'],
+    ['system', 'es-MX', 'es'],
+    ['system', 'ES', 'es'],
+    ['system', 'et', 'en'],
+    ['system', '', 'en'],
+    ['es', 'pt', 'es'],
+    ['en', 'es', 'en'],
+  ])('setting %s on a "%s" device gives %s', (setting, device, expected) => {
+    useLanguage(setting, device);
+    expect(appLanguage()).toBe(expected);
+    expect(isEnglish()).toBe(expected === 'en');
+  });
+
+  test('the built-in setting follows the device', () => {
+    setDeviceLanguageProvider(() => 'pt');
+    expect(appLanguage()).toBe('en');
+    setDeviceLanguageProvider(() => 'es');
+    expect(appLanguage()).toBe('es');
+  });
+
+  test('with no device language handed in yet, texts stay as written', () => {
+    expect(appLanguage()).toBe('es');
+    expect(tr('Activo')).toBe('Activo');
+  });
+
+  test('the device is asked again at every translation', () => {
+    let device = 'es';
+    setDeviceLanguageProvider(() => device);
+    expect(tr('Linterna')).toBe('Linterna');
+    device = 'pt';
+    expect(tr('Linterna')).toBe('Torch');
+  });
+});
+
+describe('tr', () => {
+  test.each<[string, readonly unknown[], string, string]>([
+    ['Llegó a {0}', ['Casa'], 'Llegó a Casa', 'Arrived at Casa'],
+    [
+      'Aprobada hasta las {0}:{1}',
+      ['09', '05'],
+      'Aprobada hasta las 09:05',
+      'Approved until 09:05',
+    ],
+    [
+      'La batería del dispositivo está al {0}%.',
+      [85],
+      'La batería del dispositivo está al 85%.',
+      'The device battery is at 85%.',
+    ],
+    [
+      'Dispositivo desvinculado ({0})',
+      [null],
+      'Dispositivo desvinculado (null)',
+      'Device unlinked (null)',
+    ],
+    ['Salió de {0}', [true], 'Salió de true', 'Left true'],
+    [
+      'Velocidad detectada: {0} km/h',
+      [72.5],
+      'Velocidad detectada: 72.5 km/h',
+      'Speed detected: 72.5 km/h',
+    ],
+    ['{0} · {1} min', ['YouTube', 42], 'YouTube · 42 min', 'YouTube · 42 min'],
+    ['ZELTO TRACKER', [], 'ZELTO TRACKER', 'ZELTO TRACKER'],
+    ['Aprobada hasta las {0}:{1}', ['09'], 'Aprobada hasta las 09:{1}', 'Approved until 09:{1}'],
+    ['Llegó a {0}', [], 'Llegó a {0}', 'Arrived at {0}'],
+    ['Llegó a {0}', ['Casa', 'Colegio'], 'Llegó a Casa', 'Arrived at Casa'],
+    ['{0} y {0}', ['a'], 'a y a', 'a y a'],
+    ['Salió de {0}', ['$& $1 $$'], 'Salió de $& $1 $$', 'Left $& $1 $$'],
+    ['Salió de {0}', ['{0}'], 'Salió de {0}', 'Left {0}'],
+    // Each argument is filled into the result of the previous one.
+    ['{0} · {1} min', ['{1}', 5], '5 · 5 min', '5 · 5 min'],
+  ])('%s with %j', (source, args, spanish, english) => {
+    useLanguage('es', 'pt');
+    expect(tr(source, args)).toBe(spanish);
+    useLanguage('en', 'es');
+    expect(tr(source, args)).toBe(english);
+  });
+
+  test.each([
+    'ZELTO TRACKER',
+    '{0} · {1} min',
+    'activo',
+    'ACTIVO',
+    'Error del servidor ({0})',
+    'Linterna ',
+    'Ubicacion',
+  ])('"%s" has no entry and stays as written in English', (source) => {
+    useLanguage('en', 'es');
+    expect(tr(source)).toBe(source);
+  });
+
+  test('a Portuguese phone on the built-in setting gets English texts, a Spanish one Spanish', () => {
+    setDeviceLanguageProvider(() => 'pt');
+    expect(tr('Pulsa «Abrir ajustes de accesibilidad».')).toBe(
+      'Tap “Open accessibility settings”.',
+    );
+    setDeviceLanguageProvider(() => 'es');
+    expect(tr('Pulsa «Abrir ajustes de accesibilidad».')).toBe(
+      'Pulsa «Abrir ajustes de accesibilidad».',
+    );
+  });
+});

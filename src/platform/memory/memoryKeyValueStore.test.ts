@@ -1,0 +1,7 @@
+import { describeKeyValueStoreContract } from '../keyValueStoreContract';
+import { MemoryKeyValueBacking, MemoryKeyValueStore } from './memoryKeyValueStore';
+
+describeKeyValueStoreContract('MemoryKeyValueStore', async () => {
+  const backing = new MemoryKeyValueBacking();
+  return { open: async () => new MemoryKeyValueStore(backing) };
+});

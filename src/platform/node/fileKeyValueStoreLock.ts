@@ -1,0 +1,162 @@
+import { randomBytes } from 'node:crypto';
+import { link, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+
+/**
+ * A lock held for a few milliseconds per write. One older than this is taken to be left by a
+ * holder that died (or whose pid was reused), even when a process with its pid is alive.
+ */
+export const STALE_LOCK_MS = 10_000;
+
+const RETRY_MIN_MS = 1;
+const RETRY_SPREAD_MS = 10;
+
+interface LockHolder {
+  readonly pid: number;
+  readonly token: string;
+}
+
+/**
+ * Runs `step` while holding the lock file `lockPath`, which works across processes and threads
+ * (the file is created exclusively). The file names the holder's pid, so a lock left by a dead
+ * process is broken at once; any lock older than `STALE_LOCK_MS` is broken as well.
+ */
+export async function withFileLock<T>(lockPath: string, step: () => Promise<T>): Promise<T> {
+  const holder: LockHolder = { pid: process.pid, token: randomBytes(12).toString('hex') };
+  await acquire(lockPath, holder);
+  try {
+    return await step();
+  } finally {
+    await release(lockPath, holder);
+  }
+}
+
+async function acquire(lockPath: string, holder: LockHolder): Promise<void> {
+  for (;;) {
+    if (await tryCreate(lockPath, holder)) {
+      return;
+    }
+    if (!(await breakIfStale(lockPath, holder))) {
+      await sleep(RETRY_MIN_MS + Math.random() * RETRY_SPREAD_MS);
+    }
+  }
+}
+
+async function tryCreate(lockPath: string, holder: LockHolder): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(lockPath, 'wx');
+  } catch (error) {
+    if (hasCode(error, 'EEXIST')) {
+      return false;
+    }
+    throw error;
+  }
+  try {
+    await handle.writeFile(JSON.stringify(holder));
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(lockPath).catch(() => undefined);
+    throw error;
+  }
+  return true;
+}
+
+/** True when the lock is gone or was broken, so that creating it may be tried again at once. */
+async function breakIfStale(lockPath: string, breaker: LockHolder): Promise<boolean> {
+  const observed = await inspect(lockPath);
+  if (observed === null) {
+    return true;
+  }
+  const holder = readHolder(observed.text);
+  const old = Math.abs(Date.now() - observed.mtimeMs) > STALE_LOCK_MS;
+  if (!old && (holder === null || isAlive(holder.pid))) {
+    return false;
+  }
+  // Move the lock aside before deleting it, and put it back if it turns out not to be the one
+  // inspected: another waiter may have broken that one and taken a fresh lock in the meantime.
+  const aside = `${lockPath}.${breaker.token}.stale`;
+  try {
+    await rename(lockPath, aside);
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) {
+      return true;
+    }
+    throw error;
+  }
+  const moved = await inspect(aside);
+  if (moved !== null && (moved.ino !== observed.ino || moved.text !== observed.text)) {
+    await link(aside, lockPath).catch(unless('EEXIST'));
+  }
+  await unlink(aside).catch(() => undefined);
+  return true;
+}
+
+async function release(lockPath: string, holder: LockHolder): Promise<void> {
+  const current = await inspect(lockPath);
+  // A lock held past the stale limit may have been broken and taken by another writer.
+  if (current !== null && readHolder(current.text)?.token === holder.token) {
+    await unlink(lockPath).catch(unless('ENOENT'));
+  }
+}
+
+async function inspect(
+  path: string,
+): Promise<{ readonly ino: number; readonly mtimeMs: number; readonly text: string } | null> {
+  try {
+    const info = await stat(path);
+    const text = await readFile(path, 'utf8');
+    return { ino: info.ino, mtimeMs: info.mtimeMs, text };
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) {
+      return null;
+    }
+    throw error;
+  }
+}
+
+/** The holder named in a lock file; null while its creator has not yet written it. */
+function readHolder(text: string): LockHolder | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) {
+    return null;
+  }
+  const pid = 'pid' in parsed ? parsed.pid : undefined;
+  const token = 'token' in parsed ? parsed.token : undefined;
+  return typeof pid === 'number' && Number.isInteger(pid) && pid > 0 && typeof token === 'string'
+    ? { pid, token }
+    : null;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return hasCode(error, 'EPERM');
+  }
+}
+
+/** Not `instanceof Error`: errors from Node's own modules may come from another realm. */
+export function hasCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === code;
+}
+
+/** A rejection handler that swallows only the failure with the given code. */
+function unless(code: string): (error: unknown) => void {
+  return (error) => {
+    if (!hasCode(error, code)) {
+      throw error;
+    }
+  };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
