@@ -1,0 +1,152 @@
+import {
+  AUTHORIZATION_LEASE_MS,
+  CHILD_ID_KEY,
+  CLEAR_LOCAL_LINK_RESETS,
+  isPurpose,
+  NATIVE_FLAG_PURPOSES,
+  PRIVACY_ATTEMPT_AT_KEY,
+  PRIVACY_CHECKED_AT_KEY,
+  PRIVACY_LEASE_KEY,
+  privacyEnabledKey,
+  PURPOSES,
+  ZONE_STATE_PREFIX,
+} from '../contracts/localKeys';
+import { isMap, textOrNull } from '../contracts/textOf';
+import type { KeyValueStore } from '../platform/ports';
+import type { ZeltoApiClient } from './apiClient';
+import { DeviceUnlinkedException, ZeltoApiException } from './apiClient';
+import { applyKeyResets } from './keyResets';
+
+export { PURPOSES };
+export type { Purpose } from '../contracts/localKeys';
+
+/** The outcome of a consent refresh: at least one purpose on, or none. */
+export const DeviceLinkState = {
+  authorized: 'authorized',
+  blocked: 'blocked',
+} as const;
+export type DeviceLinkState = (typeof DeviceLinkState)[keyof typeof DeviceLinkState];
+
+export const PRIVACY_STATUS_PATH = '/api/devices/privacy-status';
+
+/**
+ * The consent of the six purposes as the service decided it, kept in the local store under a
+ * 24-hour lease. Both execution contexts run this on the same store, so every reader reloads
+ * first; writers go through the copy in memory.
+ */
+export class PrivacyAuthorizationService {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly api: Pick<ZeltoApiClient, 'get'>,
+  ) {}
+
+  /** The store, reloaded so that the other context's writes are seen. */
+  async _prefs(): Promise<KeyValueStore> {
+    await this.store.reload();
+    return this.store;
+  }
+
+  async refresh(): Promise<DeviceLinkState> {
+    const prefs = await this._prefs();
+    await prefs.setInt(PRIVACY_ATTEMPT_AT_KEY, Date.now());
+
+    let answer: Readonly<Record<string, unknown>>;
+    try {
+      answer = await this.api.get(PRIVACY_STATUS_PATH);
+    } catch (error) {
+      // A refusal withdraws consent; a passing failure or an expired session keeps the lease.
+      if (error instanceof ZeltoApiException && !error.isTransient && error.statusCode !== 401) {
+        await this.denyAll();
+      }
+      throw error;
+    }
+
+    const linked = answer['linked'] === true;
+    const status = answer['status'];
+    if (!linked || status === 'unlinked') {
+      await this.denyAll();
+      throw new DeviceUnlinkedException(reasonText(answer['reason']));
+    }
+
+    const serviceChildId = answer['childId'];
+    const storedChildId = prefs.getString(CHILD_ID_KEY);
+    if (
+      typeof serviceChildId === 'string' &&
+      storedChildId !== null &&
+      serviceChildId !== storedChildId
+    ) {
+      await this.denyAll();
+      throw new DeviceUnlinkedException('child_mismatch');
+    }
+
+    const purposes = answer['purposes'];
+    if ((status !== 'authorized' && status !== 'blocked') || !isMap(purposes)) {
+      await this.denyAll();
+      return DeviceLinkState.blocked;
+    }
+    const values: boolean[] = [];
+    for (const purpose of PURPOSES) {
+      const value = purposes[purpose];
+      if (typeof value !== 'boolean') {
+        await this.denyAll();
+        return DeviceLinkState.blocked;
+      }
+      values.push(value);
+    }
+
+    for (const [index, purpose] of PURPOSES.entries()) {
+      await prefs.setBool(privacyEnabledKey(purpose), values[index] === true);
+    }
+    await prefs.setInt(PRIVACY_LEASE_KEY, AUTHORIZATION_LEASE_MS);
+    await prefs.setInt(PRIVACY_CHECKED_AT_KEY, Date.now());
+    return values.includes(true) ? DeviceLinkState.authorized : DeviceLinkState.blocked;
+  }
+
+  async isAuthorized(purpose: string): Promise<boolean> {
+    if (!isPurpose(purpose)) return false;
+    const prefs = await this._prefs();
+    const enabled = prefs.getBool(privacyEnabledKey(purpose)) ?? false;
+    const checkedAt = prefs.getInt(PRIVACY_CHECKED_AT_KEY) ?? 0;
+    if (!enabled || checkedAt <= 0) return false;
+    const age = Date.now() - checkedAt;
+    if (age >= 0 && age <= AUTHORIZATION_LEASE_MS) return true;
+    // The lease ran out, or the clock was set back before the check: nothing is authorised.
+    await this.denyAll();
+    return false;
+  }
+
+  async denyAll(): Promise<void> {
+    for (const purpose of PURPOSES) {
+      await this.store.setBool(privacyEnabledKey(purpose), false);
+    }
+    await this.store.setInt(PRIVACY_CHECKED_AT_KEY, 0);
+    await this.store.setInt(PRIVACY_LEASE_KEY, AUTHORIZATION_LEASE_MS);
+  }
+
+  async clearLocalLink(): Promise<void> {
+    await this.denyAll();
+    await applyKeyResets(this.store, CLEAR_LOCAL_LINK_RESETS);
+    for (const key of this.store.keys().filter((k) => k.startsWith(ZONE_STATE_PREFIX))) {
+      await this.store.remove(key);
+    }
+  }
+
+  /** Mirrors the three flags the native layer reads; expired consent becomes false here. */
+  async applyNativeFlags(): Promise<void> {
+    for (const purpose of NATIVE_FLAG_PURPOSES) {
+      const authorized = await this.isAuthorized(purpose);
+      await this.store.setBool(privacyEnabledKey(purpose), authorized);
+    }
+  }
+
+  async lastVerifiedAt(): Promise<Date | null> {
+    const prefs = await this._prefs();
+    const checkedAt = prefs.getInt(PRIVACY_CHECKED_AT_KEY);
+    return checkedAt === null || checkedAt < 1 ? null : new Date(checkedAt);
+  }
+}
+
+function reasonText(reason: unknown): string {
+  if (reason === undefined || reason === null) return 'unlinked';
+  return textOrNull(reason) ?? JSON.stringify(reason);
+}
