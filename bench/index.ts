@@ -1,0 +1,26 @@
+import type { Benchmark } from './benchmark';
+import { geofenceBench } from './geofenceBench';
+
+const benchmarks: readonly Benchmark[] = [geofenceBench];
+
+/** Runs every benchmark, or only those named on the command line; fails when one does. */
+function main(names: readonly string[]): number {
+  const unknown = names.filter((name) => !benchmarks.some((b) => b.name === name));
+  if (unknown.length > 0) {
+    console.error(`unknown benchmark: ${unknown.join(', ')}`);
+    return 2;
+  }
+  const chosen = names.length === 0 ? benchmarks : benchmarks.filter((b) => names.includes(b.name));
+  let failed = 0;
+  for (const benchmark of chosen) {
+    const outcome = benchmark.run();
+    console.log(`${benchmark.name}${outcome.passed ? '' : ' — FAILED'}`);
+    for (const line of outcome.lines) {
+      console.log(line);
+    }
+    failed += outcome.passed ? 0 : 1;
+  }
+  return failed === 0 ? 0 : 1;
+}
+
+process.exitCode = main(process.argv.slice(2));

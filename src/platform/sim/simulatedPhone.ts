@@ -1,0 +1,47 @@
+import type { Battery, Connectivity, DeviceInfo, Positions } from '../ports';
+import { PhoneModel } from './phoneModel';
+import type { Scenario } from './scenario';
+import { checkScenario } from './scenario';
+import type { PlayingScenario } from './scenarioPlayer';
+import { playScenario } from './scenarioPlayer';
+import { SimBattery } from './simBattery';
+import { SimClock } from './simClock';
+import { SimConnectivity } from './simConnectivity';
+import { SimDeviceInfo } from './simDeviceInfo';
+import { SimPositions } from './simPositions';
+
+export interface SimulatedPhoneOptions {
+  /** How many times faster than the process clock simulated time runs; default 1. */
+  readonly speedFactor?: number;
+}
+
+/**
+ * A phone that lives through a scenario: the adapters for its positions, battery, connection and
+ * device information, all reading one phone model on one clock.
+ */
+export class SimulatedPhone {
+  readonly clock: SimClock;
+  readonly model: PhoneModel;
+  readonly positions: Positions;
+  readonly battery: Battery;
+  readonly connectivity: Connectivity;
+  readonly deviceInfo: DeviceInfo;
+
+  constructor(
+    private readonly scenario: Scenario,
+    options: SimulatedPhoneOptions = {},
+  ) {
+    checkScenario(scenario);
+    this.clock = new SimClock(options.speedFactor);
+    this.model = new PhoneModel(this.clock, scenario.start);
+    this.positions = new SimPositions(this.model);
+    this.battery = new SimBattery(this.model);
+    this.connectivity = new SimConnectivity(this.model);
+    this.deviceInfo = new SimDeviceInfo(this.model);
+  }
+
+  /** Starts the scenario's steps, from the phone's state at this moment. */
+  play(): PlayingScenario {
+    return playScenario(this.model, this.scenario.steps);
+  }
+}
