@@ -1,0 +1,35 @@
+import type { AlertEventKey, AlertSeverity } from '../contracts/cloudLayout';
+import { alertDocument, alertsCollection } from '../contracts/cloudLayout';
+import type { Purpose } from '../contracts/localKeys';
+import type { WriteData } from '../platform/ports';
+import type { ServiceRunContext } from './serviceRun';
+import { _fireAndForget, allowed } from './serviceRun';
+
+export interface AlertRequest {
+  /** The purpose the alert's data belongs to; "alerts" must be authorised as well. */
+  readonly purpose: Purpose;
+  /** Already translated. */
+  readonly title: string;
+  /** Already translated. */
+  readonly subtitle: string;
+  readonly type: AlertSeverity;
+  readonly eventKey: AlertEventKey;
+  readonly extra?: WriteData;
+}
+
+/** Adds one alert document for the guardians, when both purposes allow; the write is not awaited. */
+export async function addAlert(run: ServiceRunContext, alert: AlertRequest): Promise<void> {
+  if (run.state.stopped) return;
+  if (!(await allowed(run, 'alerts'))) return;
+  if (!(await allowed(run, alert.purpose))) return;
+  const document = alertDocument({
+    title: alert.title,
+    subtitle: alert.subtitle,
+    type: alert.type,
+    eventKey: alert.eventKey,
+    occurredAt: new Date(),
+    extra: alert.extra ?? {},
+  });
+  const { written } = run.state.cloud.add(alertsCollection(run.state.childId), document);
+  _fireAndForget(run, written, `alerta ${alert.eventKey}`);
+}

@@ -1,0 +1,243 @@
+import fc from 'fast-check';
+
+import { zonesCollection } from '../contracts/cloudLayout';
+import { zoneStateKey } from '../contracts/localKeys';
+import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
+import type { WriteData } from '../platform/ports';
+import { SERVER_TIMESTAMP } from '../platform/ports';
+import { readZoneStates } from './checkZones';
+import { position } from './testing/fakeDevice';
+import { CHILD_ID, ServiceFixture, settle } from './testing/serviceFixture';
+
+const T0 = Date.UTC(2026, 2, 2, 8, 0, 0);
+const CENTRE = { lat: 40.4, lng: -3.7 };
+const STATE_KEY = zoneStateKey(CHILD_ID);
+
+/** Latitude of a point `meters` north of the centre (a meridian arc of the same length). */
+function northOfCentre(meters: number): number {
+  return CENTRE.lat + ((meters / 6_371_000) * 180) / Math.PI;
+}
+
+let phone: ServiceFixture;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+  phone = new ServiceFixture();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function putZone(id: string, data: WriteData): Promise<void> {
+  await phone.guardian.setMerge(`${zonesCollection(CHILD_ID)}/${id}`, data);
+}
+
+async function at(meters: number, accuracy = 10): Promise<void> {
+  phone.positions.emit(
+    position({ latitude: northOfCentre(meters), longitude: CENTRE.lng, accuracy }),
+  );
+  await settle();
+}
+
+describe('checkZones', () => {
+  test('accuracy 10 m at radius 100 m: inside at 100, no change in the band, outside at 126', async () => {
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+
+    const steps: [meters: number, alerts: string[], state: string][] = [
+      [300, [], 'outside'],
+      // Just inside the radius: the arc is 100 m up to rounding.
+      [99.999, ['zone_enter'], 'inside'],
+      [120, ['zone_enter'], 'inside'],
+      [124.999, ['zone_enter'], 'inside'],
+      [126, ['zone_enter', 'zone_exit'], 'outside'],
+      [101, ['zone_enter', 'zone_exit'], 'outside'],
+      [99, ['zone_enter', 'zone_exit', 'zone_enter'], 'inside'],
+    ];
+    for (const [meters, alerts, state] of steps) {
+      await at(meters);
+      expect({ meters, alerts: phone.alertKeys(), stored: phone.stored(STATE_KEY) }).toEqual({
+        meters,
+        alerts,
+        stored: `{"school":"${state}"}`,
+      });
+    }
+  });
+
+  test('the alert texts name the zone and carry the phone position', async () => {
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+    await at(400);
+    await at(10);
+    await at(400);
+
+    const latitudeAt = (meters: number) => northOfCentre(meters);
+    expect(phone.alerts()).toEqual([
+      {
+        title: 'Llegó a Colegio',
+        subtitle: 'El dispositivo entró en la zona segura "Colegio".',
+        type: 'info',
+        eventKey: 'zone_enter',
+        timestamp: SERVER_TIMESTAMP,
+        occurredAt: expect.anything(),
+        zoneId: 'school',
+        zoneName: 'Colegio',
+        lat: latitudeAt(10),
+        lng: CENTRE.lng,
+      },
+      expect.objectContaining({
+        title: 'Salió de Colegio',
+        subtitle: 'El dispositivo salió de la zona segura "Colegio".',
+        eventKey: 'zone_exit',
+        lat: latitudeAt(400),
+      }),
+    ]);
+  });
+
+  test('accuracy 300 m evaluates nothing, but the unchanged states are still stored', async () => {
+    await putZone('school', { ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+
+    await at(0, 300);
+    expect(phone.stored(STATE_KEY)).toBe('{}');
+    await at(500);
+    await at(0, 300);
+
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"outside"}');
+    expect(phone.alerts()).toEqual([]);
+  });
+
+  test('two zones entered by one position give two alerts, in zone-list order', async () => {
+    await putZone('a-school', { name: 'Colegio', ...CENTRE, radius: 200 });
+    await putZone('b-park', { name: 'Parque', ...CENTRE, radius: 150 });
+    await phone.link();
+    await phone.start();
+    await at(1000);
+    await at(20);
+
+    expect(phone.alerts()).toEqual([
+      expect.objectContaining({ zoneId: 'a-school', lat: northOfCentre(20), lng: CENTRE.lng }),
+      expect.objectContaining({ zoneId: 'b-park', lat: northOfCentre(20), lng: CENTRE.lng }),
+    ]);
+  });
+
+  test('an entry the guardian did not ask about is recorded silently; the exit still alerts', async () => {
+    await putZone('school', { ...CENTRE, radius: 100, notifyEnter: false });
+    await phone.link();
+    await phone.start();
+    await at(500);
+    await at(0);
+    expect(phone.alerts()).toEqual([]);
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"inside"}');
+
+    await at(500);
+    expect(phone.alertKeys()).toEqual(['zone_exit']);
+  });
+
+  test('no zones: nothing is evaluated or stored', async () => {
+    await phone.link();
+    await phone.start();
+    await at(0);
+
+    expect(phone.stored(STATE_KEY)).toBeNull();
+  });
+
+  test('the first observation after a start compares with the stored states', async () => {
+    await putZone('school', { ...CENTRE, radius: 100 });
+    await phone.screens.setString(STATE_KEY, '{"school":"outside"}');
+    await phone.link();
+    await phone.start();
+    await at(0);
+
+    expect(phone.alertKeys()).toEqual(['zone_enter']);
+  });
+});
+
+describe('the zones snapshot handler', () => {
+  test('skips documents without a numeric centre, and follows later changes', async () => {
+    await putZone('bad', { name: 'Sin centro', lat: '40.4', lng: CENTRE.lng, radius: 100 });
+    await putZone('good', { ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+    await at(0);
+    expect(phone.stored(STATE_KEY)).toBe('{"good":"inside"}');
+
+    await putZone('late', { ...CENTRE, radius: 50 });
+    await settle();
+    await at(0);
+    expect(phone.stored(STATE_KEY)).toBe('{"good":"inside","late":"inside"}');
+  });
+
+  test('a zone the guardian deleted leaves the states at the next position', async () => {
+    await phone.screens.setString(STATE_KEY, '{"gone":"inside","school":"outside"}');
+    await putZone('school', { ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+    await at(500);
+
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"outside"}');
+  });
+
+  test('an unnamed zone is called "Zona"', async () => {
+    await putZone('z1', { ...CENTRE, radius: 100 });
+    await phone.screens.setString(STATE_KEY, '{"z1":"outside"}');
+    await phone.link();
+    await phone.start();
+    await at(0);
+
+    expect(phone.alerts()).toEqual([expect.objectContaining({ title: 'Llegó a Zona' })]);
+  });
+});
+
+describe('readZoneStates', () => {
+  async function storeWith(text: string | null): Promise<MemoryKeyValueStore> {
+    const store = new MemoryKeyValueStore(new MemoryKeyValueBacking());
+    if (text !== null) await store.setString(STATE_KEY, text);
+    return store;
+  }
+
+  test.each([
+    [null, {}],
+    ['', {}],
+    ['not json', {}],
+    ['[]', {}],
+    ['"inside"', {}],
+    ['null', {}],
+    ['{"a":"inside","b":"outside"}', { a: 'inside', b: 'outside' }],
+    ['{"a":"inside","b":7}', {}],
+    ['{"a":"inside","b":"maybe"}', {}],
+  ])('%j reads as %j', async (text, states) => {
+    expect(readZoneStates(await storeWith(text), CHILD_ID)).toEqual(states);
+  });
+
+  test('a zone id such as "__proto__" stays an ordinary entry', async () => {
+    const states = readZoneStates(await storeWith('{"__proto__":"inside"}'), CHILD_ID);
+
+    expect(Object.getPrototypeOf(states)).toBe(Object.prototype);
+    expect(Object.entries(states)).toEqual([['__proto__', 'inside']]);
+  });
+
+  test('never fails, and reads back exactly a stored map of states', async () => {
+    const zoneState = fc.constantFrom('inside', 'outside');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.dictionary(fc.string(), zoneState).map((map) => JSON.stringify(map)),
+        ),
+        async (text) => {
+          const states = readZoneStates(await storeWith(text), CHILD_ID);
+          const values = Object.values(states);
+          expect(values.every((v) => v === 'inside' || v === 'outside')).toBe(true);
+          if (values.length > 0) expect(states).toEqual(JSON.parse(text));
+        },
+      ),
+    );
+  });
+});

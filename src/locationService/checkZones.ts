@@ -1,0 +1,76 @@
+import { zoneStateJson, zoneStateKey } from '../contracts/localKeys';
+import { isMap } from '../contracts/textOf';
+import { tr } from '../l10n/tr';
+import type { KeyValueStore, Position, QuerySnapshot } from '../platform/ports';
+import type { ZoneState, ZoneTransition } from '../services/geofence';
+import { Geofence, SafeZone } from '../services/geofence';
+import type { AlertRequest } from './addAlert';
+import { addAlert } from './addAlert';
+import type { ServiceRunContext } from './serviceRun';
+
+/**
+ * Evaluates one position against the safe zones and alerts the crossings the guardians asked for.
+ * The zone states are stored after every evaluation, so that a restart never raises an alert by
+ * itself. Failures reach the position handler, which logs them.
+ */
+export async function checkZones(run: ServiceRunContext, position: Position): Promise<void> {
+  const state = run.state;
+  if (state.zones.length === 0) return;
+  const transitions = Geofence.evaluate(
+    state.zoneStates,
+    state.zones,
+    position.accuracy,
+    position.latitude,
+    position.longitude,
+  );
+  await state.store.setString(zoneStateKey(state.childId), zoneStateJson(state.zoneStates));
+  for (const transition of transitions) {
+    await addAlert(run, zoneAlert(transition, position));
+  }
+}
+
+function zoneAlert(transition: ZoneTransition, position: Position): AlertRequest {
+  const { zone, entered } = transition;
+  return {
+    purpose: 'location',
+    title: entered ? tr('Llegó a {0}', [zone.name]) : tr('Salió de {0}', [zone.name]),
+    subtitle: entered
+      ? tr('El dispositivo entró en la zona segura "{0}".', [zone.name])
+      : tr('El dispositivo salió de la zona segura "{0}".', [zone.name]),
+    type: 'info',
+    eventKey: entered ? 'zone_enter' : 'zone_exit',
+    // The phone's position, not the zone's centre: where the border was crossed.
+    extra: {
+      zoneId: zone.id,
+      zoneName: zone.name,
+      lat: position.latitude,
+      lng: position.longitude,
+    },
+  };
+}
+
+/** The zones snapshot handler: the zones of the snapshot replace the run's, in document order. */
+export function replaceZones(run: ServiceRunContext, snapshot: QuerySnapshot): void {
+  run.state.zones = snapshot.docs.flatMap((doc) => SafeZone.fromMap(doc.id, doc.data) ?? []);
+}
+
+/** The stored zone states; anything unreadable counts as no recorded state at all. */
+export function readZoneStates(store: KeyValueStore, childId: string): Record<string, ZoneState> {
+  const text = store.getString(zoneStateKey(childId));
+  if (text === null) return {};
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!isMap(decoded)) return {};
+  const entries = Object.entries(decoded);
+  if (!entries.every((entry): entry is [string, ZoneState] => isZoneState(entry[1]))) return {};
+  // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry.
+  return Object.fromEntries(entries);
+}
+
+function isZoneState(value: unknown): value is ZoneState {
+  return value === 'inside' || value === 'outside';
+}

@@ -1,0 +1,54 @@
+import type { Connectivity, Logger, Positions, UsageStats } from '../platform/ports';
+import type { PrivacyAuthorizationService } from '../services/privacyAuthorizationService';
+import type { RuleSync } from './ruleSync';
+import type { ServiceRunState } from './serviceRunState';
+
+/** One run of the background service: its state and what it runs on. */
+export interface ServiceRunContext {
+  readonly state: ServiceRunState;
+  readonly privacy: PrivacyAuthorizationService;
+  readonly positions: Positions;
+  readonly connectivity: Connectivity;
+  readonly usageStats: UsageStats;
+  readonly logger: Logger;
+}
+
+export interface ServiceRun extends ServiceRunContext {
+  /** null: no rule copy is plugged in, so snapshots go nowhere. */
+  readonly ruleSync: RuleSync | null;
+}
+
+/** Whether the purpose may be used right now, from the stored consent and its lease. */
+export function allowed(run: ServiceRunContext, purpose: string): Promise<boolean> {
+  return run.privacy.isAuthorized(purpose);
+}
+
+/** Nobody waits for this write; a failure is only logged. */
+export function _fireAndForget(
+  run: ServiceRunContext,
+  write: Promise<unknown>,
+  label: string,
+): void {
+  write.then(
+    () => undefined,
+    (error: unknown) => run.logger.log(`Error escribiendo ${label}: ${String(error)}`),
+  );
+}
+
+/**
+ * Starts a routine that nobody waits for. Routines catch their own failures; this keeps one that
+ * did not from ending as an unhandled rejection, which would take the whole service down.
+ */
+export function _runDetached(
+  run: ServiceRunContext,
+  routine: string,
+  work: () => Promise<void>,
+): void {
+  const logFailure = (error: unknown): void =>
+    run.logger.log(`Error en ${routine}: ${String(error)}`);
+  try {
+    work().catch(logFailure);
+  } catch (error) {
+    logFailure(error);
+  }
+}
