@@ -1,0 +1,341 @@
+/**
+ * The access rules as phones meet them: Firebase JS clients signed in anonymously, linked through
+ * the running service API, against the Firestore emulator that runs cloud/firestore.rules.
+ */
+import { randomUUID } from 'node:crypto';
+
+import type { FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInAnonymously,
+} from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  memoryLocalCache,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  updateDoc,
+} from 'firebase/firestore';
+
+import { openAdminCloud } from './guardian/adminCloud';
+import type { AdminCloud } from './guardian/adminCloud';
+import { GuardianOperations } from './guardian/guardianOperations';
+import { readLocalCloudSettings } from './localCloudSettings';
+import { uniformConsent } from './service/serviceDocuments';
+
+jest.setTimeout(30_000);
+// Every refused write would otherwise log a warning of the SDK's.
+setLogLevel('error');
+
+const settings = readLocalCloudSettings();
+
+interface Client {
+  readonly db: Firestore;
+  /** null: never signed in. */
+  readonly uid: string | null;
+  readonly idToken: string | null;
+}
+
+const apps: FirebaseApp[] = [];
+
+async function client(signIn: boolean): Promise<Client> {
+  const app = initializeApp(
+    { projectId: settings.projectId, apiKey: 'demo-api-key' },
+    `rules-${randomUUID()}`,
+  );
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${settings.auth.hostAndPort}`, { disableWarnings: true });
+  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  connectFirestoreEmulator(db, settings.firestore.host, settings.firestore.port);
+  if (!signIn) {
+    return { db, uid: null, idToken: null };
+  }
+  const { user } = await signInAnonymously(auth);
+  return { db, uid: user.uid, idToken: await user.getIdToken() };
+}
+
+/** Links through the service API the phone talks to. */
+async function link(device: Client, pairingCode: string): Promise<void> {
+  const response = await fetch(`${settings.service.url}/api/devices/link`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      Authorization: `Bearer ${device.idToken ?? ''}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ pairingCode }),
+  });
+  expect(response.status).toBe(200);
+}
+
+type Operation = (db: Firestore, childId: string) => Promise<unknown>;
+
+const now = () => Timestamp.fromDate(new Date());
+
+/** Everything the phone does with its child's documents. */
+const phoneOperations: readonly [string, Operation][] = [
+  ['reads the filter rules', (db, c) => getDocs(collection(db, `children/${c}/filter_rules`))],
+  ['reads a control document', (db, c) => getDoc(doc(db, `children/${c}/controls/study_mode`))],
+  ['reads the zones', (db, c) => getDocs(collection(db, `children/${c}/zones`))],
+  ['reads the requests', (db, c) => getDocs(collection(db, `children/${c}/requests`))],
+  ['reads the app catalogue', (db, c) => getDocs(collection(db, `children/${c}/installed_apps`))],
+  ['reads the telemetry document', (db, c) => getDoc(doc(db, `telemetria/${c}`))],
+  [
+    'merges the telemetry document',
+    (db, c) =>
+      setDoc(
+        doc(db, `telemetria/${c}`),
+        { lat: 40.4, lng: -3.7, timestamp: serverTimestamp() },
+        { merge: true },
+      ),
+  ],
+  [
+    'adds a history point',
+    (db, c) =>
+      addDoc(collection(db, `telemetria/${c}/historial`), { lat: 40.4, capturedAt: now() }),
+  ],
+  [
+    'merges the device status',
+    (db, c) =>
+      setDoc(doc(db, `children/${c}/device_status/current`), { batteryLevel: 80 }, { merge: true }),
+  ],
+  [
+    'merges a usage report',
+    (db, c) =>
+      setDoc(
+        doc(db, `children/${c}/usage_reports/2026-05-11`),
+        { date: '2026-05-11' },
+        { merge: true },
+      ),
+  ],
+  [
+    'merges an installed app',
+    (db, c) =>
+      setDoc(
+        doc(db, `children/${c}/installed_apps/com.example.game`),
+        { packageName: 'com.example.game', isInstalled: true },
+        { merge: true },
+      ),
+  ],
+  [
+    'adds an alert',
+    (db, c) =>
+      addDoc(collection(db, `children/${c}/alerts`), {
+        title: 'SOS',
+        type: 'critical',
+        eventKey: 'sos',
+        timestamp: serverTimestamp(),
+        occurredAt: now(),
+      }),
+  ],
+  [
+    'adds a pending request',
+    (db, c) =>
+      addDoc(collection(db, `children/${c}/requests`), {
+        type: 'unlock_app',
+        packageName: 'com.example.game',
+        appName: 'Game',
+        minutes: 30,
+        status: 'pending',
+        createdAt: serverTimestamp(),
+      }),
+  ],
+];
+
+/** What the phone must never do, even with its own child's documents. */
+const forbiddenOperations: readonly [string, Operation][] = [
+  [
+    'write a filter rule',
+    (db, c) => setDoc(doc(db, `children/${c}/filter_rules/r1`), { isEnabled: false }),
+  ],
+  [
+    'write a control document',
+    (db, c) => setDoc(doc(db, `children/${c}/controls/app_limits`), { limits: {} }),
+  ],
+  [
+    'write a zone',
+    (db, c) => setDoc(doc(db, `children/${c}/zones/z1`), { lat: 0, lng: 0, radius: 100 }),
+  ],
+  [
+    'create a request already approved',
+    (db, c) =>
+      addDoc(collection(db, `children/${c}/requests`), {
+        packageName: 'com.example.game',
+        status: 'approved',
+      }),
+  ],
+  [
+    'create a pending request that carries an allowance',
+    (db, c) =>
+      addDoc(collection(db, `children/${c}/requests`), {
+        packageName: 'com.example.game',
+        status: 'pending',
+        approvedUntil: Timestamp.fromMillis(Date.now() + 86_400_000),
+      }),
+  ],
+  [
+    'approve a request',
+    (db, c) => updateDoc(doc(db, `children/${c}/requests/q1`), { status: 'approved' }),
+  ],
+  ['read the alerts', (db, c) => getDocs(collection(db, `children/${c}/alerts`))],
+  ['change an alert', (db, c) => setDoc(doc(db, `children/${c}/alerts/a1`), { type: 'info' })],
+  ['read the device status', (db, c) => getDoc(doc(db, `children/${c}/device_status/current`))],
+  [
+    'write another status document',
+    (db, c) => setDoc(doc(db, `children/${c}/device_status/other`), { a: 1 }),
+  ],
+  ['read the usage reports', (db, c) => getDocs(collection(db, `children/${c}/usage_reports`))],
+  ['read the position history', (db, c) => getDocs(collection(db, `telemetria/${c}/historial`))],
+  [
+    'delete an installed app',
+    (db, c) => deleteDoc(doc(db, `children/${c}/installed_apps/com.example.game`)),
+  ],
+  ['delete the telemetry document', (db, c) => deleteDoc(doc(db, `telemetria/${c}`))],
+  ['read the child profile', (db, c) => getDoc(doc(db, `children/${c}`))],
+  [
+    'write the child profile',
+    (db, c) => setDoc(doc(db, `children/${c}`), { name: 'x' }, { merge: true }),
+  ],
+  ["read the guardians' consent", (db, c) => getDocs(collection(db, `children/${c}/guardians`))],
+  [
+    'give itself consent',
+    (db, c) => setDoc(doc(db, `children/${c}/guardians/g1`), { consent: uniformConsent(true) }),
+  ],
+  [
+    'use a collection the phone does not use',
+    (db, c) => getDocs(collection(db, `children/${c}/notes`)),
+  ],
+];
+
+const serviceCollections: readonly [string, (db: Firestore, uid: string) => Promise<unknown>][] = [
+  ['read the pairing codes', (db) => getDocs(collection(db, 'pairingCodes'))],
+  ['create a pairing code', (db) => setDoc(doc(db, 'pairingCodes/ABCDEF0123'), { childId: 'x' })],
+  ['read its own device link', (db, uid) => getDoc(doc(db, `devices/${uid}`))],
+  [
+    'move its link to another child',
+    (db, uid) => setDoc(doc(db, `devices/${uid}`), { childId: 'x', linked: true }),
+  ],
+  ['clear its failed-link counter', (db, uid) => deleteDoc(doc(db, `linkAttempts/${uid}`))],
+];
+
+let admin: AdminCloud;
+let guardians: GuardianOperations;
+let phone: Client;
+let otherPhone: Client;
+let childId: string;
+
+async function linkedChild(device: Client): Promise<string> {
+  const child = await guardians.createChild({
+    name: 'Lucía',
+    guardians: [{ name: 'Ana', consent: uniformConsent(true) }],
+  });
+  await link(device, (await guardians.issuePairingCode(child.childId)).code);
+  return child.childId;
+}
+
+/** Documents the forbidden changes and deletions aim at, so they are not mere creations. */
+async function seed(child: string): Promise<void> {
+  const batch = admin.firestore.batch();
+  batch.set(admin.firestore.doc(`children/${child}/alerts/a1`), { type: 'critical' });
+  batch.set(admin.firestore.doc(`children/${child}/requests/q1`), { status: 'pending' });
+  batch.set(admin.firestore.doc(`children/${child}/installed_apps/com.example.game`), {
+    packageName: 'com.example.game',
+  });
+  batch.set(admin.firestore.doc(`telemetria/${child}`), { lat: 1 });
+  await batch.commit();
+}
+
+const readZones: Operation = (db, c) => getDocs(collection(db, `children/${c}/zones`));
+
+beforeAll(async () => {
+  admin = openAdminCloud(settings);
+  guardians = new GuardianOperations(admin.firestore);
+  [phone, otherPhone] = await Promise.all([client(true), client(true)]);
+  [childId] = await Promise.all([linkedChild(phone), linkedChild(otherPhone)]);
+  await seed(childId);
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await admin.close();
+});
+
+describe('a phone linked to a child', () => {
+  test.each(phoneOperations)('%s', async (_name, operation) => {
+    await expect(operation(phone.db, childId)).resolves.not.toThrow();
+  });
+
+  test.each(forbiddenOperations)('may not %s', async (_name, operation) => {
+    await expect(operation(phone.db, childId)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  test.each(serviceCollections)('may not %s', async (_name, operation) => {
+    await expect(operation(phone.db, phone.uid ?? '')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  test.each(phoneOperations)("no other child's phone %s", async (_name, operation) => {
+    await expect(operation(otherPhone.db, childId)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe('without a link', () => {
+  test.each(phoneOperations)(
+    'a signed-in phone never linked cannot: %s',
+    async (_name, operation) => {
+      const stranger = await client(true);
+      await expect(operation(stranger.db, childId)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    },
+  );
+
+  test.each(phoneOperations)('nobody signed out can: %s', async (_name, operation) => {
+    const visitor = await client(false);
+    await expect(operation(visitor.db, childId)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe('links change', () => {
+  test('after a guardian unlinks it, the phone reaches nothing of the child', async () => {
+    const device = await client(true);
+    const child = await linkedChild(device);
+    await expect(readZones(device.db, child)).resolves.not.toThrow();
+
+    await guardians.unlinkDevices(child, device.uid);
+
+    for (const [, operation] of phoneOperations) {
+      await expect(operation(device.db, child)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    }
+  });
+
+  test('a phone linked anew reaches the new child and no longer the old one', async () => {
+    const device = await client(true);
+    const first = await linkedChild(device);
+    const second = await linkedChild(device);
+
+    await expect(readZones(device.db, second)).resolves.not.toThrow();
+    await expect(readZones(device.db, first)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

@@ -1,0 +1,65 @@
+/** Checking what a guardian asked for before anything is written. */
+import { isValidDocumentId } from '../../src/contracts/cloudLayout';
+import { StudySchedule } from '../../src/services/studyModeState';
+
+/** Input the guardian got wrong; the message says what to change. */
+export class GuardianInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GuardianInputError';
+  }
+}
+
+export interface StudyScheduleInput {
+  /** 1 = Monday … 7 = Sunday: the days on which the period starts. */
+  readonly days: readonly number[];
+  /** HH:MM, 24-hour clock; an end before the start runs over midnight. */
+  readonly start: string;
+  readonly end: string;
+}
+
+/** A non-empty text, blanks around it removed. */
+export function trimmedName(text: string, what: string): string {
+  const name = text.trim();
+  if (name === '') {
+    throw new GuardianInputError(`${what} must not be empty.`);
+  }
+  return name;
+}
+
+/** An identifier that is one path segment, as document ids must be. */
+export function checkedId(id: string, what: string): string {
+  if (!isValidDocumentId(id)) {
+    throw new GuardianInputError(`${what} ${JSON.stringify(id)} is not a valid identifier.`);
+  }
+  return id;
+}
+
+/** A finite number within the bounds. */
+export function inRange(value: number, min: number, max: number, what: string): number {
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new GuardianInputError(`${what} must be between ${min} and ${max}, not ${value}.`);
+  }
+  return value;
+}
+
+/** A weekly schedule as the phone's study-mode reader keeps it; days sorted and distinct. */
+export function checkedSchedule(schedule: StudyScheduleInput): StudyScheduleInput {
+  const days = [...new Set(schedule.days)];
+  if (days.length === 0 || !days.every((day) => Number.isInteger(day) && day >= 1 && day <= 7)) {
+    throw new GuardianInputError(
+      'Schedule days must be whole numbers from 1 (Monday) to 7 (Sunday).',
+    );
+  }
+  for (const time of [schedule.start, schedule.end]) {
+    if (StudySchedule.parseTime(time) === null) {
+      throw new GuardianInputError(
+        `Times are written HH:MM (24-hour clock), not ${JSON.stringify(time)}.`,
+      );
+    }
+  }
+  if (schedule.start === schedule.end) {
+    throw new GuardianInputError('A schedule must end at another time than it starts.');
+  }
+  return { days: days.sort((a, b) => a - b), start: schedule.start, end: schedule.end };
+}

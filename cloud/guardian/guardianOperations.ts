@@ -1,0 +1,579 @@
+/**
+ * What a guardian does with a child profile, written straight to Firestore with firebase-admin:
+ * the profile and its guardians, pairing codes, consent, zones, filter rules, limits, web
+ * protection, study mode, answers to requests and unlinking; and reading back what the phone
+ * reported. The rule documents take exactly the shapes the phone reads.
+ */
+import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+
+import {
+  alertsCollection,
+  AppLimitsFields,
+  CHILDREN_COLLECTION,
+  childDocPath,
+  controlDocPath,
+  deviceStatusDocPath,
+  FilterRuleFields,
+  filterRulesCollection,
+  RECENT_REQUESTS_LIMIT,
+  RequestFields,
+  requestsCollection,
+  ScheduleFields,
+  StudyModeFields,
+  telemetryDocPath,
+  WebProtectionFields,
+  ZoneFields,
+  zonesCollection,
+} from '../../src/contracts/cloudLayout';
+import type { RequestStatus, RuleCategory } from '../../src/contracts/cloudLayout';
+import {
+  MAX_DAILY_LIMIT_MINUTES,
+  MIN_DAILY_LIMIT_MINUTES,
+  PURPOSES,
+} from '../../src/contracts/localKeys';
+import { textOf } from '../../src/contracts/textOf';
+import { issuePairingCode, pairingLink } from '../service/pairingCode';
+import { combineConsents } from '../service/privacyStatus';
+import type { Consent } from '../service/serviceDocuments';
+import {
+  DEVICES_COLLECTION,
+  GUARDIAN_UNLINKED_REASON,
+  guardiansCollection,
+  readDeviceLinkRecord,
+  readGuardianConsent,
+} from '../service/serviceDocuments';
+import {
+  checkedId,
+  checkedSchedule,
+  GuardianInputError,
+  inRange,
+  trimmedName,
+} from './guardianInput';
+import type { StudyScheduleInput } from './guardianInput';
+import type { PlainDocument } from './plainDocument';
+import { plainDocument } from './plainDocument';
+import type { RequestSummary } from './requestSummary';
+import { readRequestSummary } from './requestSummary';
+
+export interface GuardianInput {
+  readonly name: string;
+  /** Purposes left out stay unauthorised. */
+  readonly consent?: Partial<Consent>;
+}
+
+export interface ChildInput {
+  readonly name: string;
+  readonly guardians: readonly GuardianInput[];
+}
+
+export interface CreatedChild {
+  readonly childId: string;
+  readonly guardianIds: readonly string[];
+}
+
+export interface GuardianSummary {
+  readonly guardianId: string;
+  readonly name: string;
+  readonly consent: Consent;
+}
+
+export interface DeviceSummary {
+  readonly uid: string;
+  readonly linked: boolean;
+  readonly unlinkReason: string | null;
+}
+
+export interface ChildDetails {
+  readonly childId: string;
+  readonly name: string;
+  readonly guardians: readonly GuardianSummary[];
+  /** What the phone is allowed: the purposes every guardian authorised. */
+  readonly purposes: Consent;
+  readonly devices: readonly DeviceSummary[];
+}
+
+export interface IssuedPairingCode {
+  readonly code: string;
+  /** The QR payload: "zelto://link?code=" followed by the code. */
+  readonly link: string;
+}
+
+export interface ZoneInput {
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly radius: number;
+  readonly notifyEnter?: boolean;
+  readonly notifyExit?: boolean;
+}
+
+export type RuleType = 'block' | 'allow';
+
+export interface FilterRuleInput {
+  readonly category: RuleCategory;
+  readonly type: RuleType;
+  readonly value: string;
+  readonly isEnabled?: boolean;
+}
+
+export interface WebProtectionInput {
+  readonly safeSearch?: boolean;
+  readonly blockDoh?: boolean;
+}
+
+const MIN_ZONE_RADIUS = 50;
+const MAX_ZONE_RADIUS = 5000;
+
+export interface IdentifiedDocument {
+  readonly id: string;
+  readonly data: PlainDocument;
+}
+
+export class GuardianOperations {
+  constructor(
+    private readonly _firestore: Firestore,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  // -------------------------------------------------------------------------------------------
+  // Profiles, guardians and consent
+  // -------------------------------------------------------------------------------------------
+
+  async createChild(input: ChildInput): Promise<CreatedChild> {
+    const name = trimmedName(input.name, 'The child name');
+    if (input.guardians.length === 0) {
+      throw new GuardianInputError('A child profile needs at least one guardian.');
+    }
+    const guardians = input.guardians.map((guardian) => ({
+      name: trimmedName(guardian.name, 'A guardian name'),
+      consent: guardian.consent ?? {},
+    }));
+    const childRef = this._firestore.collection(CHILDREN_COLLECTION).doc();
+    const batch = this._firestore.batch();
+    batch.set(childRef, { name, createdAt: FieldValue.serverTimestamp() });
+    const guardianIds = guardians.map((guardian) => {
+      const guardianRef = this._firestore.collection(guardiansCollection(childRef.id)).doc();
+      batch.set(guardianRef, {
+        name: guardian.name,
+        consent: readGuardianConsent({ consent: guardian.consent }),
+        updatedAt: FieldValue.serverTimestamp(),
+      });
+      return guardianRef.id;
+    });
+    await batch.commit();
+    return { childId: childRef.id, guardianIds };
+  }
+
+  async listChildren(): Promise<readonly { childId: string; name: string }[]> {
+    const children = await this._firestore.collection(CHILDREN_COLLECTION).get();
+    return children.docs.map((doc) => ({ childId: doc.id, name: textOf(doc.get('name')) }));
+  }
+
+  async describeChild(childId: string): Promise<ChildDetails> {
+    const child = await this._childRef(childId).get();
+    if (!child.exists) {
+      throw new GuardianInputError(`There is no child profile ${JSON.stringify(childId)}.`);
+    }
+    const [guardians, devices] = await Promise.all([
+      this._firestore.collection(guardiansCollection(childId)).get(),
+      this._devicesOf(childId),
+    ]);
+    const guardianSummaries = guardians.docs.map((doc) => ({
+      guardianId: doc.id,
+      name: textOf(doc.get('name')),
+      consent: readGuardianConsent(doc.data()),
+    }));
+    return {
+      childId,
+      name: textOf(child.get('name')),
+      guardians: guardianSummaries,
+      purposes: combineConsents(guardianSummaries.map((guardian) => guardian.consent)),
+      devices,
+    };
+  }
+
+  /** Changes only the purposes given; returns the guardian's whole consent afterwards. */
+  async setConsent(
+    childId: string,
+    guardianId: string,
+    changes: Partial<Consent>,
+  ): Promise<Consent> {
+    await this._existingChild(childId);
+    const guardianRef = this._firestore
+      .collection(guardiansCollection(childId))
+      .doc(checkedId(guardianId, 'Guardian'));
+    return this._firestore.runTransaction(async (transaction) => {
+      const guardian = await transaction.get(guardianRef);
+      if (!guardian.exists) {
+        throw new GuardianInputError(
+          `Child ${JSON.stringify(childId)} has no guardian ${JSON.stringify(guardianId)}.`,
+        );
+      }
+      const before = readGuardianConsent(guardian.data());
+      const consent = Object.fromEntries(
+        PURPOSES.map((purpose) => [purpose, changes[purpose] ?? before[purpose]]),
+      ) as Consent;
+      transaction.update(guardianRef, { consent, updatedAt: FieldValue.serverTimestamp() });
+      return consent;
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Linking
+  // -------------------------------------------------------------------------------------------
+
+  async issuePairingCode(childId: string): Promise<IssuedPairingCode> {
+    await this._existingChild(childId);
+    const code = await issuePairingCode(this._firestore, childId, this._now());
+    return { code, link: pairingLink(code) };
+  }
+
+  /**
+   * Unlinks the child's devices (or the one given); each learns it at its next privacy check.
+   * Returns the uids unlinked.
+   */
+  async unlinkDevices(childId: string, uid: string | null = null): Promise<readonly string[]> {
+    await this._existingChild(childId);
+    const linked = (await this._devicesOf(childId)).filter(
+      (device) => device.linked && (uid === null || device.uid === uid),
+    );
+    if (uid !== null && linked.length === 0) {
+      throw new GuardianInputError(
+        `Device ${JSON.stringify(uid)} is not linked to child ${JSON.stringify(childId)}.`,
+      );
+    }
+    const batch = this._firestore.batch();
+    for (const device of linked) {
+      batch.update(this._firestore.collection(DEVICES_COLLECTION).doc(device.uid), {
+        linked: false,
+        unlinkedAt: FieldValue.serverTimestamp(),
+        unlinkReason: GUARDIAN_UNLINKED_REASON,
+      });
+    }
+    await batch.commit();
+    return linked.map((device) => device.uid);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Safe zones
+  // -------------------------------------------------------------------------------------------
+
+  async addZone(childId: string, zone: ZoneInput): Promise<string> {
+    await this._existingChild(childId);
+    const ref = await this._firestore.collection(zonesCollection(childId)).add({
+      [ZoneFields.name]: trimmedName(zone.name, 'The zone name'),
+      [ZoneFields.lat]: inRange(zone.lat, -90, 90, 'The latitude'),
+      [ZoneFields.lng]: inRange(zone.lng, -180, 180, 'The longitude'),
+      [ZoneFields.radius]: inRange(zone.radius, MIN_ZONE_RADIUS, MAX_ZONE_RADIUS, 'The radius'),
+      [ZoneFields.notifyEnter]: zone.notifyEnter ?? true,
+      [ZoneFields.notifyExit]: zone.notifyExit ?? true,
+    });
+    return ref.id;
+  }
+
+  async removeZone(childId: string, zoneId: string): Promise<void> {
+    const ref = this._firestore
+      .collection(zonesCollection(checkedId(childId, 'Child')))
+      .doc(checkedId(zoneId, 'Zone'));
+    await this._existingDoc(
+      ref,
+      `Child ${JSON.stringify(childId)} has no zone ${JSON.stringify(zoneId)}.`,
+    );
+    await ref.delete();
+  }
+
+  async listZones(childId: string): Promise<readonly IdentifiedDocument[]> {
+    await this._existingChild(childId);
+    return this._listCollection(zonesCollection(childId));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Filter rules, limits and web protection
+  // -------------------------------------------------------------------------------------------
+
+  async addFilterRule(childId: string, rule: FilterRuleInput): Promise<string> {
+    await this._existingChild(childId);
+    const ref = await this._firestore.collection(filterRulesCollection(childId)).add({
+      [FilterRuleFields.category]: rule.category,
+      [FilterRuleFields.isEnabled]: rule.isEnabled ?? true,
+      [FilterRuleFields.type]: rule.type,
+      [FilterRuleFields.value]: trimmedName(rule.value, 'The rule value'),
+    });
+    return ref.id;
+  }
+
+  async setFilterRuleEnabled(childId: string, ruleId: string, enabled: boolean): Promise<void> {
+    const ref = this._firestore
+      .collection(filterRulesCollection(checkedId(childId, 'Child')))
+      .doc(checkedId(ruleId, 'Rule'));
+    await this._existingDoc(
+      ref,
+      `Child ${JSON.stringify(childId)} has no rule ${JSON.stringify(ruleId)}.`,
+    );
+    await ref.update({ [FilterRuleFields.isEnabled]: enabled });
+  }
+
+  async listFilterRules(childId: string): Promise<readonly IdentifiedDocument[]> {
+    await this._existingChild(childId);
+    return this._listCollection(filterRulesCollection(childId));
+  }
+
+  /** The daily limit of one app, in whole minutes; other apps' limits stay. */
+  async setAppLimit(childId: string, packageName: string, minutes: number): Promise<void> {
+    await this._existingChild(childId);
+    if (!Number.isInteger(minutes)) {
+      throw new GuardianInputError(`A daily limit is a whole number of minutes, not ${minutes}.`);
+    }
+    inRange(minutes, MIN_DAILY_LIMIT_MINUTES, MAX_DAILY_LIMIT_MINUTES, 'The daily limit');
+    await this._appLimitsRef(childId).set(
+      { [AppLimitsFields.limits]: { [trimmedName(packageName, 'The package name')]: minutes } },
+      { merge: true },
+    );
+  }
+
+  async removeAppLimit(childId: string, packageName: string): Promise<void> {
+    await this._existingChild(childId);
+    await this._appLimitsRef(childId).set(
+      {
+        [AppLimitsFields.limits]: {
+          [trimmedName(packageName, 'The package name')]: FieldValue.delete(),
+        },
+      },
+      { merge: true },
+    );
+  }
+
+  /** Changes only the switches given. */
+  async setWebProtection(childId: string, changes: WebProtectionInput): Promise<void> {
+    await this._existingChild(childId);
+    const fields: Record<string, boolean> = {};
+    if (changes.safeSearch !== undefined) {
+      fields[WebProtectionFields.safeSearch] = changes.safeSearch;
+    }
+    if (changes.blockDoh !== undefined) {
+      fields[WebProtectionFields.blockDoh] = changes.blockDoh;
+    }
+    if (Object.keys(fields).length === 0) {
+      throw new GuardianInputError('Say which web protection switch to change.');
+    }
+    await this._firestore
+      .doc(controlDocPath(childId, 'web_protection'))
+      .set(fields, { merge: true });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Study mode
+  // -------------------------------------------------------------------------------------------
+
+  /** Switches study mode on by hand, until the given time or (null) until switched off. */
+  async startStudyMode(childId: string, endsAt: Date | null): Promise<void> {
+    await this._existingChild(childId);
+    if (endsAt !== null && endsAt.getTime() <= this._now().getTime()) {
+      throw new GuardianInputError('The end of study mode must lie in the future.');
+    }
+    await this._studyModeRef(childId).set(
+      {
+        [StudyModeFields.active]: true,
+        [StudyModeFields.endsAt]:
+          endsAt === null ? FieldValue.delete() : Timestamp.fromDate(endsAt),
+      },
+      { merge: true },
+    );
+  }
+
+  /** Ends the manual period; the schedules and allowed apps stay. */
+  async stopStudyMode(childId: string): Promise<void> {
+    await this._existingChild(childId);
+    await this._studyModeRef(childId).set(
+      { [StudyModeFields.active]: false, [StudyModeFields.endsAt]: FieldValue.delete() },
+      { merge: true },
+    );
+  }
+
+  async setStudyAllowedApps(childId: string, packageNames: readonly string[]): Promise<void> {
+    await this._existingChild(childId);
+    const apps = [...new Set(packageNames.map((name) => trimmedName(name, 'A package name')))];
+    await this._studyModeRef(childId).set({ [StudyModeFields.allowedApps]: apps }, { merge: true });
+  }
+
+  async addStudySchedule(childId: string, schedule: StudyScheduleInput): Promise<void> {
+    await this._existingChild(childId);
+    const checked = checkedSchedule(schedule);
+    await this._studyModeRef(childId).set(
+      {
+        [StudyModeFields.schedules]: FieldValue.arrayUnion({
+          [ScheduleFields.days]: checked.days,
+          [ScheduleFields.start]: checked.start,
+          [ScheduleFields.end]: checked.end,
+        }),
+      },
+      { merge: true },
+    );
+  }
+
+  async clearStudySchedules(childId: string): Promise<void> {
+    await this._existingChild(childId);
+    await this._studyModeRef(childId).set({ [StudyModeFields.schedules]: [] }, { merge: true });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Requests
+  // -------------------------------------------------------------------------------------------
+
+  /** The newest requests first, as many as the phone lists. */
+  async listRequests(childId: string): Promise<readonly RequestSummary[]> {
+    await this._existingChild(childId);
+    const requests = await this._firestore
+      .collection(requestsCollection(childId))
+      .orderBy(RequestFields.createdAt, 'desc')
+      .limit(RECENT_REQUESTS_LIMIT)
+      .get();
+    return requests.docs.map((doc) => readRequestSummary(doc.id, doc.data()));
+  }
+
+  /**
+   * Approves a request until the given time; without one, for the minutes the child asked for,
+   * counted from now. Returns the end of the allowance.
+   */
+  async approveRequest(childId: string, requestId: string, until: Date | null): Promise<Date> {
+    const ref = this._requestRef(childId, requestId);
+    const request = readRequestSummary(
+      requestId,
+      (await this._existingRequest(ref, childId)).data(),
+    );
+    const now = this._now();
+    const end =
+      until ??
+      (request.minutes !== null && request.minutes > 0
+        ? new Date(now.getTime() + Math.round(request.minutes) * 60_000)
+        : null);
+    if (end === null) {
+      throw new GuardianInputError('The request asks for no time: give the end of the allowance.');
+    }
+    if (end.getTime() <= now.getTime()) {
+      throw new GuardianInputError('The end of the allowance must lie in the future.');
+    }
+    const status: RequestStatus = 'approved';
+    await ref.update({
+      [RequestFields.status]: status,
+      [RequestFields.approvedUntil]: Timestamp.fromDate(end),
+    });
+    return end;
+  }
+
+  async denyRequest(childId: string, requestId: string): Promise<void> {
+    const ref = this._requestRef(childId, requestId);
+    await this._existingRequest(ref, childId);
+    const status: RequestStatus = 'denied';
+    // An earlier approval's end goes too, so no reader mistakes it for a current allowance.
+    await ref.update({
+      [RequestFields.status]: status,
+      [RequestFields.approvedUntil]: FieldValue.delete(),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // What the phone reported
+  // -------------------------------------------------------------------------------------------
+
+  async latestAlerts(childId: string, limit = 10): Promise<readonly IdentifiedDocument[]> {
+    await this._existingChild(childId);
+    const alerts = await this._firestore
+      .collection(alertsCollection(childId))
+      .orderBy('timestamp', 'desc')
+      .limit(limit)
+      .get();
+    return alerts.docs.map((doc) => ({ id: doc.id, data: plainDocument(doc.data()) }));
+  }
+
+  async deviceStatus(childId: string): Promise<PlainDocument | null> {
+    return this._documentOf(childId, deviceStatusDocPath(childId));
+  }
+
+  async telemetry(childId: string): Promise<PlainDocument | null> {
+    return this._documentOf(childId, telemetryDocPath(childId));
+  }
+
+  /** The report of the given day (YYYY-MM-DD), or the latest one. */
+  async usageReport(
+    childId: string,
+    day: string | null = null,
+  ): Promise<IdentifiedDocument | null> {
+    await this._existingChild(childId);
+    const reports = this._firestore.collection(`${childDocPath(childId)}/usage_reports`);
+    if (day !== null) {
+      const report = await reports.doc(checkedId(day, 'Day')).get();
+      return report.exists ? { id: report.id, data: plainDocument(report.data()) } : null;
+    }
+    const latest = await reports.orderBy('date', 'desc').limit(1).get();
+    const report = latest.docs[0];
+    return report === undefined ? null : { id: report.id, data: plainDocument(report.data()) };
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private _childRef(childId: string): DocumentReference {
+    return this._firestore.doc(childDocPath(checkedId(childId, 'Child')));
+  }
+
+  private async _existingChild(childId: string): Promise<void> {
+    await this._existingDoc(
+      this._childRef(childId),
+      `There is no child profile ${JSON.stringify(childId)}.`,
+    );
+  }
+
+  private async _existingDoc(ref: DocumentReference, missing: string) {
+    const snapshot = await ref.get();
+    if (!snapshot.exists) {
+      throw new GuardianInputError(missing);
+    }
+    return snapshot;
+  }
+
+  private _requestRef(childId: string, requestId: string): DocumentReference {
+    return this._firestore
+      .collection(requestsCollection(checkedId(childId, 'Child')))
+      .doc(checkedId(requestId, 'Request'));
+  }
+
+  private _existingRequest(ref: DocumentReference, childId: string) {
+    return this._existingDoc(
+      ref,
+      `Child ${JSON.stringify(childId)} has no request ${JSON.stringify(ref.id)}.`,
+    );
+  }
+
+  private _appLimitsRef(childId: string): DocumentReference {
+    return this._firestore.doc(controlDocPath(childId, 'app_limits'));
+  }
+
+  private _studyModeRef(childId: string): DocumentReference {
+    return this._firestore.doc(controlDocPath(childId, 'study_mode'));
+  }
+
+  private async _devicesOf(childId: string): Promise<DeviceSummary[]> {
+    const devices = await this._firestore
+      .collection(DEVICES_COLLECTION)
+      .where('childId', '==', childId)
+      .get();
+    return devices.docs.flatMap((doc) => {
+      const link = readDeviceLinkRecord(doc.data());
+      return link === null
+        ? []
+        : [{ uid: doc.id, linked: link.linked, unlinkReason: link.unlinkReason }];
+    });
+  }
+
+  private async _listCollection(path: string): Promise<readonly IdentifiedDocument[]> {
+    const documents = await this._firestore.collection(path).get();
+    return documents.docs.map((doc) => ({ id: doc.id, data: plainDocument(doc.data()) }));
+  }
+
+  private async _documentOf(childId: string, path: string): Promise<PlainDocument | null> {
+    await this._existingChild(childId);
+    const snapshot = await this._firestore.doc(path).get();
+    return snapshot.exists ? plainDocument(snapshot.data()) : null;
+  }
+}

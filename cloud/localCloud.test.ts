@@ -1,0 +1,121 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { localCloudRunDir, parseLocalCloudProcesses, stopAbandonedLocalClouds } from './localCloud';
+import type { LocalCloudProcesses } from './localCloud';
+import { authEmulatorConfig } from './localCloudAuth';
+import { CloudProcess, processGroupExists, stopProcessGroup } from './localCloudProcess';
+import { emulatorEndpoint, localCloudPaths } from './localCloudSettings';
+
+describe('parseLocalCloudProcesses', () => {
+  test('reads the owner and the process groups', () => {
+    const content: LocalCloudProcesses = {
+      owner: 4242,
+      processes: [
+        { name: 'Firestore emulator', pid: 100 },
+        { name: 'Auth emulator', pid: 101 },
+      ],
+    };
+    expect(parseLocalCloudProcesses(JSON.parse(JSON.stringify(content)))).toEqual(content);
+    expect(parseLocalCloudProcesses({ owner: null, processes: [] })).toEqual({
+      owner: null,
+      processes: [],
+    });
+  });
+
+  // A pid of 0, 1 or below would turn a group kill into a kill of everything the user owns.
+  test.each<[string, unknown]>([
+    ['a list instead of the record', [{ name: 'x', pid: 100 }]],
+    ['no processes', { owner: null }],
+    ['an owner that is text', { owner: '4242', processes: [] }],
+    ['a pid of 0', { owner: null, processes: [{ name: 'x', pid: 0 }] }],
+    ['a pid of 1', { owner: null, processes: [{ name: 'x', pid: 1 }] }],
+    ['a negative pid', { owner: null, processes: [{ name: 'x', pid: -100 }] }],
+    ['a fractional pid', { owner: null, processes: [{ name: 'x', pid: 100.5 }] }],
+    ['an entry without a name', { owner: null, processes: [{ pid: 100 }] }],
+  ])('refuses %s', (_, content) => {
+    expect(() => parseLocalCloudProcesses(content)).toThrow(/processes file/);
+  });
+});
+
+describe('authEmulatorConfig', () => {
+  test('moves only the Auth emulator to the chosen address', () => {
+    const repositoryConfig = JSON.stringify({
+      emulators: {
+        singleProjectMode: true,
+        auth: { host: '127.0.0.1', port: 9099 },
+        ui: { enabled: false },
+      },
+    });
+
+    expect(
+      JSON.parse(authEmulatorConfig(repositoryConfig, emulatorEndpoint('127.0.0.1', 41234))),
+    ).toEqual({
+      emulators: {
+        singleProjectMode: true,
+        auth: { host: '127.0.0.1', port: 41234 },
+        ui: { enabled: false },
+      },
+    });
+  });
+
+  test('refuses a configuration without emulators', () => {
+    expect(() => authEmulatorConfig('{"hosting": {}}', emulatorEndpoint('127.0.0.1', 1))).toThrow(
+      'firebase.json has no "emulators" section',
+    );
+  });
+});
+
+describe('stopAbandonedLocalClouds', () => {
+  const cloudDir = mkdtempSync(path.join(tmpdir(), 'zelto-cloud-'));
+  afterAll(() => rmSync(cloudDir, { recursive: true, force: true }));
+
+  async function sleeper(name: string): Promise<CloudProcess> {
+    return CloudProcess.start({
+      name,
+      command: 'sleep',
+      args: ['30'],
+      cwd: cloudDir,
+      env: process.env,
+      logFile: path.join(cloudDir, `${name}.log`),
+    });
+  }
+
+  function recordRun(runOwner: number, processes: CloudProcess[]): string {
+    const dir = localCloudRunDir(runOwner, cloudDir);
+    mkdirSync(dir, { recursive: true });
+    const content: LocalCloudProcesses = {
+      owner: runOwner,
+      processes: processes.map((child) => ({ name: child.name, pid: child.pid })),
+    };
+    writeFileSync(localCloudPaths(dir).processesFile, JSON.stringify(content));
+    return dir;
+  }
+
+  test('stops the clouds of ended runs and leaves those of running ones', async () => {
+    const ended = spawnSync('true').pid;
+    if (ended === undefined) {
+      throw new Error('no process id for the ended run');
+    }
+    const orphan = await sleeper('orphan');
+    const kept = await sleeper('kept');
+    const endedRun = recordRun(ended, [orphan]);
+    const runningRun = recordRun(process.pid, [kept]);
+    const emptyRun = localCloudRunDir(1_000_000_000, cloudDir);
+    mkdirSync(emptyRun, { recursive: true });
+
+    try {
+      await expect(stopAbandonedLocalClouds(cloudDir)).resolves.toBe(1);
+
+      expect(processGroupExists(orphan.pid)).toBe(false);
+      expect(existsSync(endedRun)).toBe(false);
+      expect(existsSync(emptyRun)).toBe(false);
+      expect(processGroupExists(kept.pid)).toBe(true);
+      expect(existsSync(runningRun)).toBe(true);
+    } finally {
+      await Promise.all([orphan, kept].map((child) => stopProcessGroup(child.pid, 100)));
+    }
+  });
+});

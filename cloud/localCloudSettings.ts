@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Project id of the local cloud; the "demo-" prefix keeps every tool away from hosted projects. */
+export const LOCAL_CLOUD_PROJECT_ID = 'demo-zelto';
+
+export const LOCAL_CLOUD_HOST = '127.0.0.1';
+
+export interface EmulatorEndpoint {
+  readonly host: string;
+  readonly port: number;
+  /** "host:port", the form of FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST. */
+  readonly hostAndPort: string;
+}
+
+export interface ServiceEndpoint {
+  readonly host: string;
+  readonly port: number;
+  /** Base URL of the service API, e.g. "http://127.0.0.1:40123". */
+  readonly url: string;
+}
+
+/** Where the running local cloud listens; written to `.cloud/ports.json` once it is ready. */
+export interface LocalCloudSettings {
+  readonly projectId: string;
+  readonly firestore: EmulatorEndpoint;
+  readonly auth: EmulatorEndpoint;
+  readonly service: ServiceEndpoint;
+}
+
+/** The files of one local cloud, all in its state folder. */
+export interface LocalCloudPaths {
+  readonly dir: string;
+  readonly portsFile: string;
+  readonly processesFile: string;
+  readonly logsDir: string;
+}
+
+/** The repository root: the folder that holds `cloud/`. */
+export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
+
+/** State folder of the local cloud that `npm run cloud:start` leaves running. */
+export const LOCAL_CLOUD_DIR = path.join(REPOSITORY_ROOT, '.cloud');
+
+/** Names the ports file of the local cloud to use, when it is not the one in `.cloud/`. */
+export const LOCAL_CLOUD_PORTS_SETTING = 'ZELTO_LOCAL_CLOUD_PORTS';
+
+export function localCloudPaths(dir: string): LocalCloudPaths {
+  return {
+    dir,
+    portsFile: path.join(dir, 'ports.json'),
+    processesFile: path.join(dir, 'processes.json'),
+    logsDir: path.join(dir, 'logs'),
+  };
+}
+
+export function emulatorEndpoint(host: string, port: number): EmulatorEndpoint {
+  return { host, port, hostAndPort: `${host}:${port}` };
+}
+
+export function serviceEndpoint(host: string, port: number): ServiceEndpoint {
+  return { host, port, url: `http://${host}:${port}` };
+}
+
+function fail(what: string): never {
+  throw new Error(`Local cloud settings: ${what}`);
+}
+
+function field(value: unknown, name: string): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return fail(`expected an object holding "${name}"`);
+  }
+  return (value as Record<string, unknown>)[name];
+}
+
+function text(value: unknown, name: string): string {
+  const found = field(value, name);
+  return typeof found === 'string' && found !== '' ? found : fail(`"${name}" is not a text`);
+}
+
+function port(value: unknown): number {
+  const found = field(value, 'port');
+  return typeof found === 'number' && Number.isInteger(found) && found > 0 && found < 65536
+    ? found
+    : fail('"port" is not a port number');
+}
+
+function readEmulator(value: unknown): EmulatorEndpoint {
+  const endpoint = emulatorEndpoint(text(value, 'host'), port(value));
+  return text(value, 'hostAndPort') === endpoint.hostAndPort
+    ? endpoint
+    : fail(`"hostAndPort" does not match ${endpoint.hostAndPort}`);
+}
+
+function readService(value: unknown): ServiceEndpoint {
+  const endpoint = serviceEndpoint(text(value, 'host'), port(value));
+  return text(value, 'url') === endpoint.url
+    ? endpoint
+    : fail(`"url" does not match ${endpoint.url}`);
+}
+
+/** Reads the parsed content of the ports file; raises an `Error` naming the first fault. */
+export function parseLocalCloudSettings(value: unknown): LocalCloudSettings {
+  return {
+    projectId: text(value, 'projectId'),
+    firestore: readEmulator(field(value, 'firestore')),
+    auth: readEmulator(field(value, 'auth')),
+    service: readService(field(value, 'service')),
+  };
+}
+
+/**
+ * The settings of the running local cloud, for tests and tools: the cloud of this Jest run (whose
+ * global setup names its ports file in the environment), else the one of `npm run cloud:start`.
+ */
+export function readLocalCloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudSettings {
+  const setting = env[LOCAL_CLOUD_PORTS_SETTING];
+  const portsFile =
+    setting === undefined || setting === '' ? localCloudPaths(LOCAL_CLOUD_DIR).portsFile : setting;
+  let content: string;
+  try {
+    content = readFileSync(portsFile, 'utf8');
+  } catch {
+    throw new Error(
+      `The local cloud is not running: ${portsFile} is missing. Start it with ` +
+        '`npm run cloud:start` (a Jest run starts its own).',
+    );
+  }
+  return parseLocalCloudSettings(JSON.parse(content));
+}
+
+/** Environment variables that point child processes and the admin SDK at the local cloud. */
+export function localCloudEnv(settings: LocalCloudSettings): Record<string, string> {
+  return {
+    GCLOUD_PROJECT: settings.projectId,
+    FIRESTORE_EMULATOR_HOST: settings.firestore.hostAndPort,
+    FIREBASE_AUTH_EMULATOR_HOST: settings.auth.hostAndPort,
+    ZELTO_API_URL: settings.service.url,
+  };
+}
