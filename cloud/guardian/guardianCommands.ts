@@ -88,6 +88,23 @@ function qrText(text: string): string {
   return rendered;
 }
 
+/** An end given as --until TIME or as a number of minutes from now; null when neither is given. */
+function endFromOptions(
+  options: ParsedOptions,
+  minutesOption: string,
+  what: string,
+  now: Date,
+): Date | null {
+  const until = options.value('until');
+  const minutes = options.value(minutesOption);
+  if (until !== null && minutes !== null) {
+    throw new CommandLineError(`Give --until or --${minutesOption}, not both.`);
+  }
+  if (until !== null) return parseLocalTime(until, now);
+  if (minutes !== null) return new Date(now.getTime() + parseWholeNumber(minutes, what) * 60_000);
+  return null;
+}
+
 function consentChanges(options: ParsedOptions): Partial<Record<Purpose, boolean>> {
   const changes: Partial<Record<Purpose, boolean>> = {};
   for (const purpose of options.values('grant').flatMap(parsePurposes)) {
@@ -345,17 +362,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'Switch study mode on by hand; TIME is "HH:MM" or "YYYY-MM-DD HH:MM" (local).',
     options: { child: 'value', until: 'value', for: 'value' },
     async run(options, { operations, print, now }) {
-      const until = options.value('until');
-      const minutes = options.value('for');
-      if (until !== null && minutes !== null) {
-        throw new CommandLineError('Give --until or --for, not both.');
-      }
-      const endsAt =
-        until !== null
-          ? parseLocalTime(until, now())
-          : minutes !== null
-            ? new Date(now().getTime() + parseWholeNumber(minutes, 'The duration') * 60_000)
-            : null;
+      const endsAt = endFromOptions(options, 'for', 'The duration', now());
       await operations.startStudyMode(options.required('child'), endsAt);
       print(
         endsAt === null
@@ -425,17 +432,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'Approve a request until TIME, for N minutes, or for the minutes asked for.',
     options: { child: 'value', request: 'value', until: 'value', minutes: 'value' },
     async run(options, { operations, print, now }) {
-      const until = options.value('until');
-      const minutes = options.value('minutes');
-      if (until !== null && minutes !== null) {
-        throw new CommandLineError('Give --until or --minutes, not both.');
-      }
-      const end =
-        until !== null
-          ? parseLocalTime(until, now())
-          : minutes !== null
-            ? new Date(now().getTime() + parseWholeNumber(minutes, 'The minutes') * 60_000)
-            : null;
+      const end = endFromOptions(options, 'minutes', 'The minutes', now());
       const approvedUntil = await operations.approveRequest(
         options.required('child'),
         options.required('request'),

@@ -4,6 +4,7 @@ import type { GeoPoint } from './geoPoint';
 import { planarDistanceMeters } from './geoPoint';
 import type { ScenarioStart, ScenarioStep } from './scenario';
 import { SimulatedPhone } from './simulatedPhone';
+import { positionStreamSettings } from '../../locationService/positionStream';
 
 const T0 = new Date('2025-03-10T08:00:00Z').getTime();
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
@@ -14,24 +15,8 @@ const northOfHome = (metres: number): GeoPoint => ({
   lng: HOME.lng,
 });
 
-const STREAM: PositionStreamSettings = {
-  accuracy: 'high',
-  distanceFilterMeters: 5,
-  intervalMs: 10_000,
-  timeLimitMs: null,
-  forceLocationManager: false,
-  useMslAltitude: false,
-  notification: {
-    title: 'Zelto Tracker',
-    text: 'Rastreo autorizado para Zelto',
-    channelName: 'Background Location',
-    iconName: 'ic_launcher',
-    iconType: 'mipmap',
-    enableWifiLock: false,
-    enableWakeLock: true,
-    setOngoing: false,
-  },
-};
+// The settings the background service asks for.
+const STREAM: PositionStreamSettings = positionStreamSettings();
 const SINGLE: SinglePositionSettings = {
   accuracy: 'high',
   distanceFilterMeters: 0,

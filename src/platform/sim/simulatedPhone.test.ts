@@ -4,6 +4,7 @@ import type { ConnectionKind, Position, PositionStreamSettings } from '../ports'
 import type { GeoPoint } from './geoPoint';
 import type { Scenario, ScenarioStep } from './scenario';
 import { SimulatedPhone } from './simulatedPhone';
+import { positionStreamSettings } from '../../locationService/positionStream';
 
 const T0 = new Date('2025-03-10T07:30:00Z').getTime();
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
@@ -11,24 +12,8 @@ const HOME: GeoPoint = { lat: 40.4168, lng: -3.7038 };
 /** 300 m north of home. */
 const SCHOOL: GeoPoint = { lat: HOME.lat + 300 / METRES_PER_DEGREE, lng: HOME.lng };
 
-const STREAM: PositionStreamSettings = {
-  accuracy: 'high',
-  distanceFilterMeters: 5,
-  intervalMs: 10_000,
-  timeLimitMs: null,
-  forceLocationManager: false,
-  useMslAltitude: false,
-  notification: {
-    title: 'Zelto Tracker',
-    text: 'Rastreo autorizado para Zelto',
-    channelName: 'Background Location',
-    iconName: 'ic_launcher',
-    iconType: 'mipmap',
-    enableWifiLock: false,
-    enableWakeLock: true,
-    setOngoing: false,
-  },
-};
+// The settings the background service asks for.
+const STREAM: PositionStreamSettings = positionStreamSettings();
 
 const minutes = (n: number) => n * 60_000;
 const elapsedSeconds = () => (Date.now() - T0) / 1000;
