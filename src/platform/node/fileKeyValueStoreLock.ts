@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { link, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
 /**
  * A lock held for a few milliseconds per write. One older than this is taken to be left by a
@@ -42,24 +42,21 @@ async function acquire(lockPath: string, holder: LockHolder): Promise<void> {
 }
 
 async function tryCreate(lockPath: string, holder: LockHolder): Promise<boolean> {
-  let handle;
+  // The lock appears with its holder already written in it (a hard link of a finished file), so a
+  // holder killed while taking it never leaves a lock that names nobody.
+  const draft = `${lockPath}.${holder.token}.new`;
+  await writeFile(draft, JSON.stringify(holder), { flag: 'wx' });
   try {
-    handle = await open(lockPath, 'wx');
+    await link(draft, lockPath);
+    return true;
   } catch (error) {
     if (hasCode(error, 'EEXIST')) {
       return false;
     }
     throw error;
+  } finally {
+    await unlink(draft).catch(() => undefined);
   }
-  try {
-    await handle.writeFile(JSON.stringify(holder));
-    await handle.close();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await unlink(lockPath).catch(() => undefined);
-    throw error;
-  }
-  return true;
 }
 
 /** True when the lock is gone or was broken, so that creating it may be tried again at once. */
@@ -115,7 +112,7 @@ async function inspect(
   }
 }
 
-/** The holder named in a lock file; null while its creator has not yet written it. */
+/** The holder named in a lock file; null when the file does not name one. */
 function readHolder(text: string): LockHolder | null {
   let parsed: unknown;
   try {
