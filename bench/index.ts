@@ -1,7 +1,8 @@
 import type { Benchmark } from './benchmark';
 import { geofenceBench } from './geofenceBench';
+import { usageReportBench } from './usageReportBench';
 
-const benchmarks: readonly Benchmark[] = [geofenceBench];
+const benchmarks: readonly Benchmark[] = [geofenceBench, usageReportBench];
 
 /** Runs every benchmark, or only those named on the command line; fails when one does. */
 function main(names: readonly string[]): number {
