@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import type { Persistence } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -25,6 +26,11 @@ export interface FirebaseNodeClientSettings {
    * access rule (emulator only). Null: requests carry the signed-in user's token.
    */
   readonly firestoreMockUserToken: string | null;
+  /**
+   * A sign-in kept where both execution contexts of one phone find it: the same app name and
+   * the same persistence in each. Absent: the sign-in lives in this client's memory alone.
+   */
+  readonly sharedSignIn?: { readonly appName: string; readonly persistence: Persistence };
 }
 
 export interface FirebaseNodeClient {
@@ -48,9 +54,11 @@ export async function createFirebaseNodeClient(
 ): Promise<FirebaseNodeClient> {
   const app = initializeApp(
     { projectId: settings.projectId, apiKey: EMULATOR_API_KEY },
-    `zelto-${randomUUID()}`,
+    settings.sharedSignIn?.appName ?? `zelto-${randomUUID()}`,
   );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  const auth = initializeAuth(app, {
+    persistence: settings.sharedSignIn?.persistence ?? inMemoryPersistence,
+  });
   connectAuthEmulator(auth, `http://${settings.auth.host}:${settings.auth.port}`, {
     disableWarnings: true,
   });

@@ -1,0 +1,407 @@
+/**
+ * The whole road on the local cloud: a phone paired through the real link flow runs its background
+ * service in a worker of its own, against the emulators and the service API, while its simulated
+ * sensors live through a scenario; the guardians read back what it reported, then unlink it.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { openAdminCloud } from '../../../cloud/guardian/adminCloud';
+import type { AdminCloud } from '../../../cloud/guardian/adminCloud';
+import { GuardianOperations } from '../../../cloud/guardian/guardianOperations';
+import { plainDocument } from '../../../cloud/guardian/plainDocument';
+import type { PlainDocument } from '../../../cloud/guardian/plainDocument';
+import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
+import { GUARDIAN_UNLINKED_REASON } from '../../../cloud/service/serviceDocuments';
+import { historyCollection } from '../../contracts/cloudLayout';
+import { CHILD_ID_KEY, OFFLINE_SINCE_KEY, PURPOSES } from '../../contracts/localKeys';
+import { LocationService, serviceConfiguration } from '../../locationService/locationService';
+import { ZeltoApiClient } from '../../services/apiClient';
+import { LinkFlow } from '../../services/linkFlow';
+import type { LinkScreen } from '../../services/linkFlow';
+import { PrivacyAuthorizationService } from '../../services/privacyAuthorizationService';
+import type { FirebaseNodeClient } from '../firebase/firebaseNodeClient';
+import { createFirebaseNodeClient } from '../firebase/firebaseNodeClient';
+import type { PermissionName, ServiceEventArgs } from '../ports';
+import type { GeoPoint } from '../sim/geoPoint';
+import type { Scenario, ScenarioStep } from '../sim/scenario';
+import { FetchHttpTransport } from './fetchHttpTransport';
+import { fileAuthPersistence } from './fileAuthPersistence';
+import { FileKeyValueStore } from './fileKeyValueStore';
+import { WorkerServiceHost } from './workerServiceHost';
+
+jest.setTimeout(60_000);
+
+const cloud = readLocalCloudSettings();
+
+/**
+ * The phone's own time runs this much faster than the test's: a position every 0.5 s instead of
+ * every 10 s, and walks that take seconds. Its fixes therefore carry times ahead of the wall
+ * clock; the service's own timers (consent every 60 s, battery every 300 s) run at the real pace
+ * and never fire here: reconnections trigger the consent checks instead.
+ */
+const SPEED_FACTOR = 20;
+const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
+const SCHOOL: GeoPoint = { lat: 40.4168, lng: -3.7038 };
+const SCHOOL_RADIUS = 100;
+/** Beyond the radius plus the 25 m margin that a 10 m accuracy gives, a position is outside. */
+const OUTSIDE_BEYOND = SCHOOL_RADIUS + 25;
+const ACCURACY = 10;
+const OFFLINE_MINUTES = 20;
+
+/** The point `metres` north of the school's centre (south when negative). */
+function north(metres: number): GeoPoint {
+  return { lat: SCHOOL.lat + metres / METRES_PER_DEGREE, lng: SCHOOL.lng };
+}
+
+function metresNorth(lat: number): number {
+  return (lat - SCHOOL.lat) * METRES_PER_DEGREE;
+}
+
+const HOME_END_OF_STREET = north(-200);
+const PARK = north(300);
+
+/** The child dawdles towards school with no connection and a fair battery. */
+const scenario: Scenario = {
+  start: {
+    at: north(-300),
+    accuracy: ACCURACY,
+    battery: { level: 80, state: 'discharging' },
+    connection: ['none'],
+  },
+  steps: [{ walk: { to: HOME_END_OF_STREET, speedMps: 1 } }],
+};
+
+/** Into school, a moment there, on to the park; the battery runs low and the Wi-Fi comes back. */
+const toSchoolAndPark: readonly ScenarioStep[] = [
+  { walk: { to: SCHOOL, speedMps: 5 } },
+  { wait: { seconds: 20 } },
+  { walk: { to: PARK, speedMps: 10 } },
+  { battery: { level: 9 } },
+  { connection: ['wifi'] },
+];
+
+/** A short loss of the connection, whose return makes the service check its consent at once. */
+const connectionBlip: readonly ScenarioStep[] = [
+  { connection: ['none'] },
+  { wait: { seconds: 10 } },
+  { connection: ['wifi'] },
+];
+
+let admin: AdminCloud;
+let guardians: GuardianOperations;
+let dir: string;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  admin = openAdminCloud(cloud);
+  guardians = new GuardianOperations(admin.firestore);
+  dir = await mkdtemp(path.join(tmpdir(), 'zelto-phone-'));
+});
+
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  await admin.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function eventually<T>(what: string, read: () => Promise<T | null>): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The screens' side of the phone: its store, its Firebase client, its API client and the host. */
+async function newPhone() {
+  const storePath = path.join(dir, 'shared_prefs.json');
+  const signInPath = path.join(dir, 'firebase_sign_in.json');
+  const appName = `zelto-phone-${randomUUID()}`;
+  const client: FirebaseNodeClient = await createFirebaseNodeClient({
+    projectId: cloud.projectId,
+    firestore: cloud.firestore,
+    auth: cloud.auth,
+    firestoreMockUserToken: null,
+    sharedSignIn: { appName, persistence: fileAuthPersistence(signInPath) },
+  });
+  cleanups.push(() => client.close());
+  const store = await FileKeyValueStore.open(storePath);
+  const api = new ZeltoApiClient({
+    baseUrl: cloud.service.url,
+    auth: client.auth,
+    transport: new FetchHttpTransport(),
+  });
+  const serviceLines: string[] = [];
+  const host = WorkerServiceHost.forSimulatedPhone(
+    {
+      storePath,
+      apiBaseUrl: cloud.service.url,
+      firebase: {
+        projectId: cloud.projectId,
+        firestore: { host: cloud.firestore.host, port: cloud.firestore.port },
+        auth: { host: cloud.auth.host, port: cloud.auth.port },
+        appName,
+        signInPath,
+      },
+      scenario,
+      speedFactor: SPEED_FACTOR,
+    },
+    { log: (line) => serviceLines.push(line) },
+  );
+  cleanups.push(() => host.powerOff());
+  return { client, store, api, host, serviceLines };
+}
+
+function linkFlowOf(phone: Awaited<ReturnType<typeof newPhone>>, offlineSinceMs: number) {
+  const screenLines: string[] = [];
+  const paths: string[] = [];
+  const screen: LinkScreen = {
+    isShown: () => true,
+    setBusy: () => undefined,
+    showMessage: (text) => screenLines.push(text),
+    showPersistentMessage: (text) => screenLines.push(text),
+    goTo: (to) => paths.push(to),
+  };
+  const flow = new LinkFlow({
+    auth: phone.client.auth,
+    permissions: {
+      request: async (names: readonly PermissionName[]) =>
+        Object.fromEntries(names.map((name) => [name, 'granted' as const])),
+      status: async () => 'granted',
+    },
+    settings: { open: async () => undefined },
+    serviceHost: phone.host,
+    store: phone.store,
+    api: phone.api,
+    privacy: new PrivacyAuthorizationService(phone.store, phone.api),
+    logger: { log: (line) => screenLines.push(line) },
+    // The phone has had no connection for a while when its service starts; the link itself has
+    // just cleared any earlier offline period, so it is stored here, right before the start.
+    initializeService: async (host) => {
+      await phone.store.setInt(OFFLINE_SINCE_KEY, offlineSinceMs);
+      await LocationService.initializeService(host);
+    },
+  });
+  return { link: (code: string) => flow._vincular(code, screen), screenLines, paths };
+}
+
+async function historyOf(childId: string): Promise<PlainDocument[]> {
+  const points = await admin.firestore.collection(historyCollection(childId)).get();
+  return points.docs
+    .map((doc) => plainDocument(doc.data()))
+    .sort((a, b) => timeOf(a['capturedAt']) - timeOf(b['capturedAt']));
+}
+
+function timeOf(value: unknown): number {
+  if (!(value instanceof Date)) throw new Error(`Not a time: ${String(value)}`);
+  return value.getTime();
+}
+
+function latOf(point: PlainDocument): number {
+  const lat = point['lat'];
+  if (typeof lat !== 'number') throw new Error(`No latitude in ${JSON.stringify(point)}`);
+  return lat;
+}
+
+const EXPECTED_ALERTS = [
+  'battery_critical',
+  'battery_low',
+  'offline_period',
+  'zone_enter',
+  'zone_exit',
+];
+
+/** The event keys of every alert the phone raised, sorted. */
+async function alertKeys(childId: string): Promise<unknown[]> {
+  const alerts = await guardians.latestAlerts(childId, 20);
+  return alerts.map((alert) => alert.data['eventKey']).sort();
+}
+
+test('a paired phone reports positions, zone crossings, battery, offline time and status until a guardian unlinks it', async () => {
+  const granted = { location: true, device_status: true, alerts: true };
+  const { childId } = await guardians.createChild({
+    name: 'Lucía',
+    guardians: [
+      { name: 'Ana', consent: granted },
+      { name: 'Beto', consent: granted },
+    ],
+  });
+  const zoneId = await guardians.addZone(childId, {
+    name: 'Colegio',
+    lat: SCHOOL.lat,
+    lng: SCHOOL.lng,
+    radius: SCHOOL_RADIUS,
+  });
+  const { code } = await guardians.issuePairingCode(childId);
+  const phone = await newPhone();
+  const unlinkEvents: (ServiceEventArgs | null)[] = [];
+  phone.host.on('deviceUnlinked', (args) => unlinkEvents.push(args));
+  const offlineSinceMs = Date.now() - OFFLINE_MINUTES * 60_000;
+  const flow = linkFlowOf(phone, offlineSinceMs);
+
+  await flow.link(code);
+
+  expect(flow.screenLines).toEqual([]);
+  expect(flow.paths).toEqual([`/success/${childId}`]);
+  expect(phone.host.currentConfiguration()).toEqual(serviceConfiguration());
+  await expect(phone.host.isRunning()).resolves.toBe(true);
+  const uid = phone.client.auth.currentUser()?.uid;
+
+  // The first position shows that the worker, signed in as the same device, has its stream open.
+  await eventually('the first position', () => guardians.telemetry(childId));
+  phone.host.playOnPhone(toSchoolAndPark);
+
+  await eventually('five alerts', async () =>
+    (await alertKeys(childId)).length >= EXPECTED_ALERTS.length ? true : null,
+  );
+  const telemetry = await eventually('the position at the park', async () => {
+    const document = await guardians.telemetry(childId);
+    return document !== null && document['lat'] === PARK.lat ? document : null;
+  });
+  const status = await eventually('the status after the reconnection', async () => {
+    const document = await guardians.deviceStatus(childId);
+    return document?.['connectivity'] === 'wifi' ? document : null;
+  });
+  const history = await historyOf(childId);
+
+  // Standing at the park: the last fix, with the fields exactly as the phone wrote them.
+  const last = history.at(-1);
+  expect(telemetry).toEqual({
+    lat: PARK.lat,
+    lng: PARK.lng,
+    accuracy: ACCURACY,
+    speed: 0,
+    timestamp: expect.any(Date),
+    capturedAt: last?.['capturedAt'],
+    status: 'activo',
+  });
+  // The same fields went to the history, committed by a write of their own.
+  expect(last).toEqual({ ...telemetry, timestamp: expect.any(Date) });
+
+  // One history point per fix the stream let through: each its own moment, each at least the
+  // stream's 5 m from the one before, all along the way walked north.
+  const times = history.map((point) => timeOf(point['capturedAt']));
+  expect(new Set(times).size).toBe(history.length);
+  const metres = history.map((point) => metresNorth(latOf(point)));
+  metres.slice(1).forEach((here, index) => {
+    expect(here - (metres[index] ?? Number.NaN)).toBeGreaterThanOrEqual(5);
+  });
+  expect(metres[0]).toBeGreaterThanOrEqual(-300);
+  expect(metres.at(-1)).toBeCloseTo(300, 6);
+  for (const point of history) {
+    expect(point).toEqual({
+      lat: expect.any(Number),
+      lng: SCHOOL.lng,
+      accuracy: ACCURACY,
+      speed: expect.any(Number),
+      timestamp: expect.any(Date),
+      capturedAt: expect.any(Date),
+      status: 'activo',
+    });
+  }
+
+  // Exactly one of each, read once everything else has arrived.
+  const latest = await guardians.latestAlerts(childId, 20);
+  const alerts = new Map(latest.map((alert) => [alert.data['eventKey'], alert.data]));
+  expect(latest.map((alert) => alert.data['eventKey']).sort()).toEqual(EXPECTED_ALERTS);
+  const enter = alerts.get('zone_enter');
+  const exit = alerts.get('zone_exit');
+  const crossing = (eventKey: string, title: string, subtitle: string) => ({
+    title,
+    subtitle,
+    type: 'info',
+    eventKey,
+    timestamp: expect.any(Date),
+    occurredAt: expect.any(Date),
+    zoneId,
+    zoneName: 'Colegio',
+    lat: expect.any(Number),
+    lng: SCHOOL.lng,
+  });
+  expect(enter).toEqual(
+    crossing('zone_enter', 'Llegó a Colegio', 'El dispositivo entró en la zona segura "Colegio".'),
+  );
+  expect(exit).toEqual(
+    crossing('zone_exit', 'Salió de Colegio', 'El dispositivo salió de la zona segura "Colegio".'),
+  );
+  // Each crossing carries the position of the fix that made it, not the zone's centre.
+  const enteredAt = metresNorth(latOf(enter ?? {}));
+  const leftAt = metresNorth(latOf(exit ?? {}));
+  expect(Math.abs(enteredAt)).toBeLessThanOrEqual(SCHOOL_RADIUS);
+  expect(leftAt).toBeGreaterThan(OUTSIDE_BEYOND);
+  const historyLats = history.map(latOf);
+  expect(historyLats).toContain(enter?.['lat']);
+  expect(historyLats).toContain(exit?.['lat']);
+  // The first fix inside made the entry: every one before it was outside or on the border.
+  expect(metres.filter((m) => m < enteredAt).every((m) => m < -SCHOOL_RADIUS)).toBe(true);
+
+  expect(alerts.get('battery_low')).toEqual({
+    title: 'Batería baja',
+    subtitle: 'La batería del dispositivo está al 9%.',
+    type: 'warning',
+    eventKey: 'battery_low',
+    timestamp: expect.any(Date),
+    occurredAt: expect.any(Date),
+  });
+  expect(alerts.get('battery_critical')).toEqual({
+    title: 'Batería crítica',
+    subtitle: 'La batería está al 9%. Conecte el dispositivo a un cargador.',
+    type: 'critical',
+    eventKey: 'battery_critical',
+    timestamp: expect.any(Date),
+    occurredAt: expect.any(Date),
+  });
+  expect(alerts.get('offline_period')).toEqual({
+    title: 'Dispositivo sin conexión',
+    subtitle: 'El dispositivo estuvo sin internet durante 20 minutos. Ya volvió a conectarse.',
+    type: 'warning',
+    eventKey: 'offline_period',
+    timestamp: expect.any(Date),
+    occurredAt: expect.any(Date),
+    offlineSince: new Date(offlineSinceMs),
+    offlineMinutes: OFFLINE_MINUTES,
+  });
+
+  expect(status).toEqual({
+    manufacturer: 'Simtek',
+    model: 'ST-20',
+    brand: 'simtek',
+    androidVersion: '14',
+    androidSdk: 34,
+    connectivity: 'wifi',
+    batteryLevel: 9,
+    batteryState: 'discharging',
+    isCharging: false,
+    updatedAt: expect.any(Date),
+    reportedAt: expect.any(Date),
+  });
+
+  // A guardian unlinks; the service hears it at its next consent check, which the return of the
+  // connection brings forward.
+  await guardians.unlinkDevices(childId);
+  phone.host.playOnPhone(connectionBlip);
+
+  await eventually('the unlink event', async () => (unlinkEvents.length > 0 ? true : null));
+  expect(unlinkEvents).toEqual([{ reason: GUARDIAN_UNLINKED_REASON }]);
+  await eventually('the service to end', async () =>
+    (await phone.host.isRunning()) ? null : true,
+  );
+  await phone.store.reload();
+  expect(phone.store.getString(CHILD_ID_KEY)).toBeNull();
+  expect(PURPOSES.map((purpose) => phone.store.getBool(`privacy_${purpose}_enabled`))).toEqual(
+    PURPOSES.map(() => false),
+  );
+  expect((await guardians.describeChild(childId)).devices).toEqual([
+    { uid, linked: false, unlinkReason: GUARDIAN_UNLINKED_REASON },
+  ]);
+  // Nothing more was raised on the way out.
+  await expect(alertKeys(childId)).resolves.toEqual(EXPECTED_ALERTS);
+  expect(phone.serviceLines).toEqual([
+    `El tutor desvinculó este dispositivo (${GUARDIAN_UNLINKED_REASON}).`,
+  ]);
+});

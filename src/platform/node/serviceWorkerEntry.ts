@@ -1,0 +1,63 @@
+/**
+ * The background service of the simulated phone, in its own worker: the composition root of the
+ * service's execution context. Everything is built here, apart from the screens: the phone's
+ * sensors from the scenario, its own handle on the shared store file, its own Firebase client
+ * signed in as the device's user, its own HTTP client. Then `LocationService.onStart` runs once.
+ */
+import { LocationService } from '../../locationService/locationService';
+import { serviceRuleSync } from '../../locationService/ruleSyncRoutines';
+import { createFirebaseNodeClient } from '../firebase/firebaseNodeClient';
+import { checkScenario } from '../sim/scenario';
+import { playScenario } from '../sim/scenarioPlayer';
+import { SimulatedPhone } from '../sim/simulatedPhone';
+import { SimUsageStats } from '../sim/simUsageStats';
+import { FetchHttpTransport } from './fetchHttpTransport';
+import { fileAuthPersistence } from './fileAuthPersistence';
+import { FileKeyValueStore } from './fileKeyValueStore';
+import { runServiceWorker } from './runServiceWorker';
+import { readServiceWorkerSettings } from './serviceWorkerSettings';
+
+runServiceWorker(async ({ service, logger, settings: raw, onPhoneSteps }) => {
+  const settings = readServiceWorkerSettings(raw);
+  if (settings === null) throw new Error('the settings of the service are unreadable');
+  // The phone lives on while its service starts; it does not wait for it.
+  const phone = new SimulatedPhone(settings.scenario, { speedFactor: settings.speedFactor });
+  phone.play();
+  onPhoneSteps((steps) => {
+    try {
+      checkScenario({ start: settings.scenario.start, steps });
+      playScenario(phone.model, steps);
+    } catch (error) {
+      logger.log(`Pasos del teléfono rechazados: ${String(error)}`);
+    }
+  });
+
+  const { firebase } = settings;
+  const client = await createFirebaseNodeClient({
+    projectId: firebase.projectId,
+    firestore: firebase.firestore,
+    auth: firebase.auth,
+    firestoreMockUserToken: null,
+    sharedSignIn: {
+      appName: firebase.appName,
+      persistence: fileAuthPersistence(firebase.signInPath),
+    },
+  });
+  await LocationService.onStart(
+    service,
+    {
+      store: await FileKeyValueStore.open(settings.storePath),
+      cloud: client.store,
+      auth: client.auth,
+      http: new FetchHttpTransport(),
+      positions: phone.positions,
+      battery: phone.battery,
+      connectivity: phone.connectivity,
+      deviceInfo: phone.deviceInfo,
+      // The simulated phone was never given usage access, so it has no usage to tell.
+      usageStats: new SimUsageStats({ accessGranted: false }),
+      logger,
+    },
+    { apiBaseUrl: settings.apiBaseUrl, ruleSync: serviceRuleSync },
+  );
+});
