@@ -1,0 +1,68 @@
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  ListenOptions,
+  MergeWrite,
+  QuerySnapshot,
+  QuerySpec,
+  Unsubscribe,
+  WriteData,
+} from '../../platform/ports';
+
+/**
+ * One document store made of two: everything under `prefix` goes to `apart`, the rest to `main`.
+ * The soak keeps the position history apart because the memory store recomputes every live query
+ * over all documents at each commit, and a week of history would make that the whole run's cost.
+ */
+export class RoutedDocumentStore implements DocumentStore {
+  constructor(
+    private readonly main: DocumentStore,
+    private readonly prefix: string,
+    private readonly apart: DocumentStore,
+  ) {}
+
+  private storeFor(path: string): DocumentStore {
+    return path.startsWith(this.prefix) ? this.apart : this.main;
+  }
+
+  setMerge(path: string, data: WriteData): Promise<void> {
+    return this.storeFor(path).setMerge(path, data);
+  }
+
+  add(
+    collection: string,
+    data: WriteData,
+  ): { readonly id: string; readonly written: Promise<void> } {
+    return this.storeFor(collection).add(collection, data);
+  }
+
+  /** A batch stays in one store, so that it is still applied all at once. */
+  commitBatch(writes: readonly MergeWrite[]): Promise<void> {
+    const stores = new Set(writes.map((write) => this.storeFor(write.path)));
+    const [store, ...others] = stores;
+    if (others.length > 0) return Promise.reject(new Error('A batch cannot span both stores'));
+    return (store ?? this.main).commitBatch(writes);
+  }
+
+  getCollection(collection: string): Promise<QuerySnapshot> {
+    return this.storeFor(collection).getCollection(collection);
+  }
+
+  listenDocument(
+    path: string,
+    options: ListenOptions,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.storeFor(path).listenDocument(path, options, onNext, onError);
+  }
+
+  listenQuery(
+    query: QuerySpec,
+    options: ListenOptions,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.storeFor(query.collection).listenQuery(query, options, onNext, onError);
+  }
+}

@@ -1,0 +1,222 @@
+import type { Purpose } from '../../contracts/localKeys';
+import {
+  consentAt,
+  CONSENT_WITHDRAWALS,
+  DAY_MS,
+  dayLegs,
+  LOCATION_SERVICE_OFF,
+  OFFLINE_PERIODS,
+  offlineAt,
+} from './soakPlan';
+import type { SoakDay, SoakReport } from './soakRun';
+import { soakRun } from './soakRun';
+
+/** SOAK_DAYS runs a longer soak; at least two days, so that one day can be compared with a later. */
+function soakDays(setting: string | undefined): number {
+  const days = Number(setting ?? 7);
+  if (!Number.isInteger(days) || days < 2) throw new RangeError(`SOAK_DAYS: ${setting}`);
+  return days;
+}
+
+const DAYS = soakDays(process.env['SOAK_DAYS']);
+const MINUTE_MS = 60_000;
+
+/** What the timers and the reconnections must have made the service do by a given time. */
+interface Schedule {
+  readonly privacyStatusRequests: number;
+  readonly failedRefreshes: number;
+  readonly deviceStatusWrites: number;
+  readonly usageReports: number;
+}
+
+type Due = { readonly atMs: number; readonly kind: 'battery' | 'usage' | 'refresh' };
+
+/**
+ * Replays the timers (300 s, 900 s, 60 s, created in that order, so that at one instant they
+ * fire in that order) and the reconnections against the plan: a refresh stores the consent of
+ * that moment when the phone is online and keeps the stored one otherwise; every refresh ends in
+ * a reconciliation, which starts a device-status update and a usage report when their purposes
+ * are stored as granted, and so does each tick of their own timers.
+ */
+function expectedSchedule(untilMs: number): Schedule {
+  const due: Due[] = [{ atMs: 0, kind: 'refresh' }];
+  const every = (periodMs: number, kind: Due['kind']): void => {
+    for (let at = periodMs; at <= untilMs; at += periodMs) due.push({ atMs: at, kind });
+  };
+  every(300_000, 'battery');
+  every(900_000, 'usage');
+  every(60_000, 'refresh');
+  for (let dayStart = 0; dayStart < untilMs; dayStart += DAY_MS) {
+    for (const period of OFFLINE_PERIODS) {
+      if (dayStart + period.toMs <= untilMs) {
+        due.push({ atMs: dayStart + period.toMs, kind: 'refresh' });
+      }
+    }
+  }
+  const order: Due['kind'][] = ['battery', 'usage', 'refresh'];
+  due.sort((a, b) => a.atMs - b.atMs || order.indexOf(a.kind) - order.indexOf(b.kind));
+
+  let stored: readonly Purpose[] = [];
+  let privacyStatusRequests = 0;
+  let failedRefreshes = 0;
+  let deviceStatusWrites = 0;
+  let usageReports = 0;
+  for (const { atMs, kind } of due) {
+    if (kind === 'refresh') {
+      privacyStatusRequests += 1;
+      if (offlineAt(atMs % DAY_MS)) failedRefreshes += 1;
+      else stored = consentAt(atMs % DAY_MS);
+    }
+    if (kind !== 'usage' && stored.includes('device_status')) deviceStatusWrites += 1;
+    if (kind !== 'battery' && stored.includes('usage_stats')) usageReports += 1;
+  }
+  return { privacyStatusRequests, failedRefreshes, deviceStatusWrites, usageReports };
+}
+
+function overlapMs(a: { fromMs: number; toMs: number }, b: { fromMs: number; toMs: number }) {
+  return Math.max(0, Math.min(a.toMs, b.toMs) - Math.max(a.fromMs, b.fromMs));
+}
+
+/**
+ * Fixes a day should bring: one per 10 s of walking while the stream may deliver, i.e. outside
+ * the location-service switch-off and outside the withdrawal of "location" (from the first
+ * refresh that sees it to the first that sees it back). Each walk may gain or lose one fix at its
+ * ends, and each reopened stream delivers its first fix at once.
+ */
+function expectedFixesPerDay(): { readonly about: number; readonly slack: number } {
+  const blocked = [
+    ...LOCATION_SERVICE_OFF,
+    ...CONSENT_WITHDRAWALS.filter((w) => w.purpose === 'location').map((w) => ({
+      fromMs: Math.ceil(w.fromMs / MINUTE_MS) * MINUTE_MS,
+      toMs: Math.ceil(w.toMs / MINUTE_MS) * MINUTE_MS,
+    })),
+  ];
+  const walks = dayLegs().filter((leg) => leg.speedMps > 0);
+  let deliveringMs = 0;
+  for (const walk of walks) {
+    const span = { fromMs: walk.startMs, toMs: walk.startMs + walk.durationMs };
+    deliveringMs +=
+      walk.durationMs - blocked.reduce((total, period) => total + overlapMs(span, period), 0);
+  }
+  return { about: deliveringMs / 10_000, slack: walks.length + blocked.length * 2 };
+}
+
+/** Alerts each day brings, from the plan: see `soakPlan`. */
+const ALERTS_PER_DAY: Readonly<Record<string, number>> = {
+  speed: 1,
+  battery_low: 1,
+  battery_critical: 1,
+  location_disabled: 1,
+  location_enabled: 1,
+  offline_period: 2,
+};
+
+const EVERY_LISTENER_KIND = [
+  'query {"collection":"children/k7/filter_rules","where":[{"field":"category","value":"app"},{"field":"isEnabled","value":true}]}',
+  'document children/k7/controls/study_mode',
+  'document children/k7/controls/app_limits',
+  'query {"collection":"children/k7/requests","where":[{"field":"status","value":"approved"}]}',
+  'query {"collection":"children/k7/filter_rules","where":[{"field":"category","value":"url"},{"field":"isEnabled","value":true}]}',
+  'document children/k7/controls/web_protection',
+  'query {"collection":"children/k7/zones"}',
+  'position stream',
+  'location-service watcher',
+  'connectivity listener',
+];
+
+let report: SoakReport;
+
+function day(index: number): SoakDay {
+  const found = report.days[index];
+  if (found === undefined) throw new Error(`No report for day ${index + 1}`);
+  return found;
+}
+
+beforeAll(
+  async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2026, 2, 2, 0, 0, 0));
+    report = await soakRun(DAYS, {
+      advance: (ms) => jest.advanceTimersByTimeAsync(ms),
+      timerCount: () => jest.getTimerCount(),
+    });
+    const { about, slack } = expectedFixesPerDay();
+    const { peakListeners, ...lastCounts } = day(DAYS - 1).counts;
+    console.log(
+      [
+        `Soak of ${DAYS} simulated days`,
+        `first day: ${JSON.stringify(day(0).counts, null, 2)}`,
+        `all days: ${JSON.stringify(lastCounts, null, 2)}`,
+        `most listeners of a kind open at once: ${Math.max(...Object.values(peakListeners))}`,
+        `fixes expected per day: ${Math.round(about)} ± ${slack}`,
+        `held at the end of each day: ${report.days.map((d) => JSON.stringify({ ...d.retained, openListeners: Object.keys(d.retained.openListeners).length })).join(', ')}`,
+        `after stopService: ${JSON.stringify(report.afterStop)}`,
+      ].join('\n'),
+    );
+  },
+  60_000 + DAYS * 10_000,
+);
+
+afterAll(() => {
+  jest.useRealTimers();
+});
+
+describe.each([1, DAYS])('after %i simulated day(s)', (days) => {
+  const counts = (): SoakDay['counts'] => day(days - 1).counts;
+  const schedule = (): Schedule => expectedSchedule(days * DAY_MS);
+
+  test('consent is asked at start, every minute and at every reconnection', () => {
+    expect(counts().privacyStatusRequests).toBe(1 + days * 1440 + days * OFFLINE_PERIODS.length);
+    expect(counts().privacyStatusRequests).toBe(schedule().privacyStatusRequests);
+    expect(counts().logLines['No se pudo actualizar autorización (transitorio): ']).toBe(
+      schedule().failedRefreshes,
+    );
+  });
+
+  test('device status and usage report follow their timers and every reconciliation', () => {
+    expect(counts().deviceStatusWrites).toBe(schedule().deviceStatusWrites);
+    expect(counts().usageReports).toBe(schedule().usageReports);
+  });
+
+  test('every accepted fix is written twice: telemetry and history', () => {
+    const { about, slack } = expectedFixesPerDay();
+    expect(counts().telemetryWrites).toBe(counts().fixesDelivered);
+    expect(counts().historyWrites).toBe(counts().fixesDelivered);
+    expect(Math.abs(counts().fixesDelivered - days * about)).toBeLessThanOrEqual(days * slack);
+  });
+
+  test('the alerts are those the day implies, once per episode', () => {
+    expect(counts().alerts).toEqual(
+      Object.fromEntries(Object.entries(ALERTS_PER_DAY).map(([key, n]) => [key, n * days])),
+    );
+  });
+
+  test('no listener of any kind is ever open twice at once', () => {
+    expect(counts().peakListeners).toEqual(
+      Object.fromEntries(EVERY_LISTENER_KIND.map((kind) => [kind, 1])),
+    );
+  });
+
+  test('nothing fails along the way', () => {
+    const failures = Object.keys(counts().logLines).filter((line) => line.startsWith('Error'));
+    expect(failures).toEqual([]);
+  });
+});
+
+test('the withdrawal schedule is seen: the device-status gap shows in the writes', () => {
+  // 30 reconciliations and 6 ticks fall into the 30 minutes without device_status each day.
+  const fullyGranted = 1 + 1440 + OFFLINE_PERIODS.length + 288;
+  expect(day(0).counts.deviceStatusWrites).toBe(fullyGranted - 30 - 6);
+});
+
+test('what the run holds does not grow from the first day to the last', () => {
+  const first = day(0).retained;
+  for (const later of report.days.slice(1)) expect(later.retained).toEqual(first);
+  expect(first.openListeners).toEqual(
+    Object.fromEntries(EVERY_LISTENER_KIND.map((kind) => [kind, 1])),
+  );
+});
+
+test('after "stopService" no timer is pending and no listener is open', () => {
+  expect(report.afterStop).toEqual({ timers: 0, openListeners: {} });
+});

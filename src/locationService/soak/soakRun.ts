@@ -1,0 +1,218 @@
+/**
+ * The soak: the real background service (`onStart` with the rule copy and the usage report) on
+ * the memory adapters and a simulated phone, for whole simulated days. The phone walks its route
+ * all day, loses its connection, has consent withdrawn and given back, runs its battery down and
+ * switches location off, as `soakPlan` sets out. Simulated time is the caller's: it passes the
+ * clock of its fake timers.
+ */
+import {
+  alertsCollection,
+  childDocPath,
+  deviceStatusDocPath,
+  historyCollection,
+  TELEMETRY_COLLECTION,
+  telemetryDocPath,
+} from '../../contracts/cloudLayout';
+import { CHILD_ID_KEY } from '../../contracts/localKeys';
+import { MemoryCloudBackend } from '../../platform/memory/memoryCloudBackend';
+import { MemoryDocumentStore } from '../../platform/memory/memoryDocumentStore';
+import {
+  MemoryKeyValueBacking,
+  MemoryKeyValueStore,
+} from '../../platform/memory/memoryKeyValueStore';
+import type { PhoneModel } from '../../platform/sim/phoneModel';
+import type { SimClock } from '../../platform/sim/simClock';
+import { SimulatedPhone } from '../../platform/sim/simulatedPhone';
+import { SimUsageStats } from '../../platform/sim/simUsageStats';
+import { isConnected } from '../onConnectivityChanged';
+import { onStart } from '../onStart';
+import { serviceRuleSync } from '../ruleSyncRoutines';
+import { FakeAuthSession, TEST_API_BASE_URL } from '../testing/fakePrivacyStatus';
+import { CHILD_ID, FakeServiceHandle } from '../testing/serviceFixture';
+import { CountingConnectivity } from './countingConnectivity';
+import { CountingDocumentStore } from './countingDocumentStore';
+import { CountingLogger } from './countingLogger';
+import { CountingPositions } from './countingPositions';
+import { OpenCounter } from './openCounter';
+import { PlannedPrivacyStatus } from './plannedPrivacyStatus';
+import { RoutedDocumentStore } from './routedDocumentStore';
+import {
+  BATTERY_CHANGES,
+  consentAt,
+  DAY_MS,
+  dayScenario,
+  LOCATION_SERVICE_OFF,
+  OFFLINE_PERIODS,
+} from './soakPlan';
+
+/** The fake timers the soak runs on. */
+export interface SoakClock {
+  /** Lets `ms` of time pass, running every timer that falls due and the work it starts. */
+  advance(ms: number): Promise<void>;
+  /** Timers pending now. */
+  timerCount(): number;
+}
+
+/** What the run has done since it started. */
+export interface SoakCounts {
+  readonly privacyStatusRequests: number;
+  readonly deviceStatusWrites: number;
+  readonly usageReports: number;
+  readonly fixesDelivered: number;
+  readonly telemetryWrites: number;
+  readonly historyWrites: number;
+  readonly alerts: Readonly<Record<string, number>>;
+  /** The most listeners of each kind open at one moment. */
+  readonly peakListeners: Readonly<Record<string, number>>;
+  /** Log lines by their fixed prefix. */
+  readonly logLines: Readonly<Record<string, number>>;
+}
+
+/**
+ * What the run holds at the end of a day, apart from what grows by design (position history,
+ * alerts, one usage report a day). A run that leaks timers, listeners, keys or documents shows it
+ * here as a number that keeps growing from one day to the next.
+ */
+export interface RetainedState {
+  readonly timers: number;
+  readonly openListeners: Readonly<Record<string, number>>;
+  readonly storedKeys: number;
+  readonly cloudDocuments: number;
+}
+
+export interface SoakDay {
+  readonly counts: SoakCounts;
+  readonly retained: RetainedState;
+}
+
+export interface SoakReport {
+  /** Cumulative counts and what is held, at the end of each day. */
+  readonly days: readonly SoakDay[];
+  /** After the screens' "stopService" at the end: what is still open or pending. */
+  readonly afterStop: Pick<RetainedState, 'timers' | 'openListeners'>;
+}
+
+/** Screen time and one app for the first day, so that the report has something to add up. */
+function usageOfFirstDay(startMs: number): SimUsageStats {
+  const at = (hours: number): Date => new Date(startMs + hours * 3_600_000);
+  return new SimUsageStats({
+    sessions: [{ packageName: 'com.example.browser', start: at(8), end: at(8.5) }],
+    screen: [{ on: at(7.9), off: at(9) }],
+  });
+}
+
+/** Sets up the day's connection losses, battery changes and location switching. */
+function scheduleDay(clock: SimClock, model: PhoneModel): void {
+  for (const period of OFFLINE_PERIODS) {
+    clock.after(period.fromMs, () => model.setConnection(['none']));
+    clock.after(period.toMs, () => model.setConnection(['wifi']));
+  }
+  for (const change of BATTERY_CHANGES) {
+    clock.after(change.atMs, () => model.setBattery(change.level, change.state));
+  }
+  for (const period of LOCATION_SERVICE_OFF) {
+    clock.after(period.fromMs, () => model.setLocationService(false));
+    clock.after(period.toMs, () => model.setLocationService(true));
+  }
+}
+
+/** Growing by design: one document per fix, per alert, per day. */
+function growsByDesign(path: string): boolean {
+  return (
+    path.startsWith(`${historyCollection(CHILD_ID)}/`) ||
+    path.startsWith(`${alertsCollection(CHILD_ID)}/`) ||
+    path.startsWith(`${childDocPath(CHILD_ID)}/usage_reports/`)
+  );
+}
+
+/** Runs the service for `days` simulated days and reports the counts at the end of each. */
+export async function soakRun(days: number, clock: SoakClock): Promise<SoakReport> {
+  const phone = new SimulatedPhone(dayScenario());
+  const startMs = phone.clock.now();
+  const dayTime = (): number => (phone.clock.now() - startMs) % DAY_MS;
+  const listeners = new OpenCounter();
+  const keyBacking = new MemoryKeyValueBacking();
+  await new MemoryKeyValueStore(keyBacking).setString(CHILD_ID_KEY, CHILD_ID);
+  const backend = new MemoryCloudBackend();
+  const telemetryBackend = new MemoryCloudBackend();
+  const guardian = new MemoryDocumentStore(backend);
+  const cloud = new CountingDocumentStore(
+    new RoutedDocumentStore(
+      new MemoryDocumentStore(backend),
+      `${TELEMETRY_COLLECTION}/`,
+      new MemoryDocumentStore(telemetryBackend),
+    ),
+    listeners,
+  );
+  const privacyStatus = new PlannedPrivacyStatus(
+    () => consentAt(dayTime()),
+    () => isConnected(phone.model.connection),
+  );
+  const positions = new CountingPositions(phone.positions, listeners);
+  const logger = new CountingLogger();
+
+  const playDay = (): void => {
+    phone.play();
+    scheduleDay(phone.clock, phone.model);
+  };
+  playDay();
+  const service = new FakeServiceHandle();
+  await onStart(
+    service,
+    {
+      store: new MemoryKeyValueStore(keyBacking),
+      cloud,
+      auth: new FakeAuthSession(),
+      http: privacyStatus,
+      positions,
+      battery: phone.battery,
+      connectivity: new CountingConnectivity(phone.connectivity, listeners),
+      deviceInfo: phone.deviceInfo,
+      usageStats: usageOfFirstDay(startMs),
+      logger,
+    },
+    { apiBaseUrl: TEST_API_BASE_URL, ruleSync: serviceRuleSync },
+  );
+
+  const alertsByKey = async (): Promise<Record<string, number>> => {
+    const alerts: Record<string, number> = {};
+    for (const alert of (await guardian.getCollection(alertsCollection(CHILD_ID))).docs) {
+      const key = String(alert.data['eventKey']);
+      alerts[key] = (alerts[key] ?? 0) + 1;
+    }
+    return alerts;
+  };
+
+  const report: SoakDay[] = [];
+  for (let day = 0; day < days; day += 1) {
+    if (day > 0) playDay();
+    await clock.advance(DAY_MS);
+    report.push({
+      counts: {
+        privacyStatusRequests: privacyStatus.requests,
+        deviceStatusWrites: cloud.mergeCount(deviceStatusDocPath(CHILD_ID)),
+        usageReports: cloud.mergeCountUnder(`${childDocPath(CHILD_ID)}/usage_reports/`),
+        fixesDelivered: positions.fixesDelivered,
+        telemetryWrites: cloud.mergeCount(telemetryDocPath(CHILD_ID)),
+        historyWrites: cloud.addCount(historyCollection(CHILD_ID)),
+        alerts: await alertsByKey(),
+        peakListeners: listeners.peaks(),
+        logLines: logger.counts(),
+      },
+      retained: {
+        timers: clock.timerCount(),
+        openListeners: listeners.current(),
+        storedKeys: keyBacking.snapshot().size,
+        cloudDocuments: [...backend.documents.keys(), ...telemetryBackend.documents.keys()].filter(
+          (path) => !growsByDesign(path),
+        ).length,
+      },
+    });
+  }
+  service.fromScreens('stopService');
+  await clock.advance(0);
+  return {
+    days: report,
+    afterStop: { timers: clock.timerCount(), openListeners: listeners.current() },
+  };
+}
