@@ -28,9 +28,6 @@ export function handToRuleSync(
   routine: keyof RuleSync,
   work: (sync: RuleSync) => Promise<void>,
 ): void {
-  // The rule copy and the usage report plug in here; without them the listeners still follow
-  // the consent and the rule keys are still reset on withdrawal.
-  const sync = run.ruleSync;
-  if (sync === null || run.state.stopped) return;
-  _runDetached(run, routine, () => work(sync));
+  if (run.state.stopped) return;
+  _runDetached(run, routine, () => work(run.ruleSync));
 }

@@ -14,8 +14,7 @@ export interface ServiceRunContext {
 }
 
 export interface ServiceRun extends ServiceRunContext {
-  /** null: no rule copy is plugged in, so snapshots go nowhere. */
-  readonly ruleSync: RuleSync | null;
+  readonly ruleSync: RuleSync;
 }
 
 /** Whether the purpose may be used right now, from the stored consent and its lease. */
