@@ -15,7 +15,7 @@ import { FetchHttpTransport } from './fetchHttpTransport';
 import { fileAuthPersistence } from './fileAuthPersistence';
 import { FileKeyValueStore } from './fileKeyValueStore';
 import { runServiceWorker } from './runServiceWorker';
-import { readServiceWorkerSettings } from './serviceWorkerSettings';
+import { readServiceWorkerSettings, simulatedUsageDay } from './serviceWorkerSettings';
 
 runServiceWorker(async ({ service, logger, settings: raw, onPhoneSteps }) => {
   const settings = readServiceWorkerSettings(raw);
@@ -54,8 +54,7 @@ runServiceWorker(async ({ service, logger, settings: raw, onPhoneSteps }) => {
       battery: phone.battery,
       connectivity: phone.connectivity,
       deviceInfo: phone.deviceInfo,
-      // The simulated phone was never given usage access, so it has no usage to tell.
-      usageStats: new SimUsageStats({ accessGranted: false }),
+      usageStats: new SimUsageStats(simulatedUsageDay(settings.usage)),
       logger,
     },
     { apiBaseUrl: settings.apiBaseUrl, ruleSync: serviceRuleSync },

@@ -1,5 +1,7 @@
-import type { ServiceWorkerSettings } from './serviceWorkerSettings';
-import { readServiceWorkerSettings } from './serviceWorkerSettings';
+import fc from 'fast-check';
+
+import type { ServiceWorkerSettings, UsageDaySettings } from './serviceWorkerSettings';
+import { readServiceWorkerSettings, simulatedUsageDay } from './serviceWorkerSettings';
 
 const settings: ServiceWorkerSettings = {
   storePath: '/data/shared_prefs.json',
@@ -48,5 +50,96 @@ describe('readServiceWorkerSettings', () => {
   test('refuses what is not a map', () => {
     expect(readServiceWorkerSettings(null)).toBeNull();
     expect(readServiceWorkerSettings([settings])).toBeNull();
+  });
+});
+
+const T0 = Date.UTC(2026, 2, 2, 7, 0);
+const MINUTE = 60_000;
+
+const usage: UsageDaySettings = {
+  accessGranted: true,
+  sessions: [
+    { packageName: 'com.game.app', startMs: T0, endMs: T0 + 5 * MINUTE },
+    { packageName: 'com.video.app', startMs: T0 + 6 * MINUTE, endMs: null },
+  ],
+  screen: [{ onMs: T0 - MINUTE, offMs: null }],
+};
+
+const time = fc.double({ noNaN: true, noDefaultInfinity: true });
+const openOr = (arbitrary: fc.Arbitrary<number>) => fc.option(arbitrary, { nil: null });
+const usageDay: fc.Arbitrary<UsageDaySettings> = fc.record({
+  accessGranted: fc.boolean(),
+  sessions: fc.array(fc.record({ packageName: fc.string(), startMs: time, endMs: openOr(time) }), {
+    maxLength: 4,
+  }),
+  screen: fc.array(fc.record({ onMs: time, offMs: openOr(time) }), { maxLength: 4 }),
+});
+
+describe('the usage day of the settings', () => {
+  test('reads back every well-formed day as it was, after it crossed into the worker', () => {
+    fc.assert(
+      fc.property(usageDay, (day) => {
+        expect(readServiceWorkerSettings(structuredClone({ ...settings, usage: day }))).toEqual({
+          ...settings,
+          usage: day,
+        });
+      }),
+    );
+  });
+
+  test('never throws on anything given as the day, and keeps only a readable one', () => {
+    // Left out (undefined), the day is no day at all: see below.
+    const given = fc.anything().filter((day) => day !== undefined);
+    fc.assert(
+      fc.property(given, (day) => {
+        const read = readServiceWorkerSettings({ ...settings, usage: day });
+        expect(read === null || typeof read.usage?.accessGranted === 'boolean').toBe(true);
+      }),
+    );
+  });
+
+  test.each<[string, unknown]>([
+    ['no access answer', { sessions: [], screen: [] }],
+    ['access given as text', { accessGranted: 'yes', sessions: [], screen: [] }],
+    ['sessions that are not a list', { accessGranted: true, sessions: {}, screen: [] }],
+    [
+      'a session without a start',
+      { accessGranted: true, sessions: [{ packageName: 'com.a', endMs: T0 }], screen: [] },
+    ],
+    [
+      'a session whose end is left out instead of null',
+      { accessGranted: true, sessions: [{ packageName: 'com.a', startMs: T0 }], screen: [] },
+    ],
+    [
+      'a session without a package',
+      { accessGranted: true, sessions: [{ startMs: T0, endMs: null }], screen: [] },
+    ],
+    [
+      'a screen period switched on at no time',
+      { accessGranted: true, sessions: [], screen: [{ onMs: Number.NaN, offMs: null }] },
+    ],
+    ['a hole in the screen periods', { accessGranted: true, sessions: [], screen: [undefined] }],
+  ])('refuses a day with %s', (_case, day) => {
+    expect(readServiceWorkerSettings({ ...settings, usage: day })).toBeNull();
+  });
+
+  test('becomes the simulated day, with times as dates and open periods still open', () => {
+    const read = readServiceWorkerSettings(structuredClone({ ...settings, usage }));
+
+    expect(simulatedUsageDay(read?.usage)).toEqual({
+      accessGranted: true,
+      sessions: [
+        { packageName: 'com.game.app', start: new Date(T0), end: new Date(T0 + 5 * MINUTE) },
+        { packageName: 'com.video.app', start: new Date(T0 + 6 * MINUTE), end: null },
+      ],
+      screen: [{ on: new Date(T0 - MINUTE), off: null }],
+    });
+  });
+
+  test('left out, the phone has no usage access', () => {
+    const read = readServiceWorkerSettings(structuredClone(settings));
+
+    expect(read?.usage).toBeUndefined();
+    expect(simulatedUsageDay(read?.usage)).toEqual({ accessGranted: false });
   });
 });

@@ -1,6 +1,7 @@
 import { isClonedMap } from './isClonedMap';
 import type { EmulatorAddress } from '../firebase/firebaseNodeClient';
 import type { Scenario } from '../sim/scenario';
+import type { UsageDay } from '../sim/simUsageStats';
 import { readScenario } from './readScenario';
 
 /** The Firebase project the phone's service talks to, here the local emulators. */
@@ -14,6 +15,26 @@ export interface ServiceWorkerFirebaseSettings {
   readonly signInPath: string;
 }
 
+/** One stretch of an app in the foreground, in ms since the epoch; `endMs` null: still open. */
+export interface UsageSessionSettings {
+  readonly packageName: string;
+  readonly startMs: number;
+  readonly endMs: number | null;
+}
+
+/** The screen switched on at `onMs` and off at `offMs` (null: still on), in ms since the epoch. */
+export interface ScreenPeriodSettings {
+  readonly onMs: number;
+  readonly offMs: number | null;
+}
+
+/** How the simulated phone is used, in plain numbers so that it crosses into the worker as it is. */
+export interface UsageDaySettings {
+  readonly accessGranted: boolean;
+  readonly sessions: readonly UsageSessionSettings[];
+  readonly screen: readonly ScreenPeriodSettings[];
+}
+
 /** Everything the simulated phone's background service is built from inside its worker. */
 export interface ServiceWorkerSettings {
   /** The phone's local key-value store, shared with the screens. */
@@ -25,6 +46,8 @@ export interface ServiceWorkerSettings {
   readonly scenario: Scenario;
   /** How many times faster than the process clock the phone's own time runs (see `SimClock`). */
   readonly speedFactor: number;
+  /** How the phone is used; left out, the phone was never given usage access. */
+  readonly usage?: UsageDaySettings;
 }
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -39,6 +62,55 @@ function address(value: unknown): EmulatorAddress | null {
   const port = value['port'];
   return host !== null && typeof port === 'number' && Number.isInteger(port) && port > 0
     ? { host, port }
+    : null;
+}
+
+function time(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** A time, or null for "still going on"; undefined when the value is neither. */
+function timeOrOpen(value: unknown): number | null | undefined {
+  return value === null ? null : (time(value) ?? undefined);
+}
+
+function session(value: unknown): UsageSessionSettings | null {
+  if (!isClonedMap(value)) return null;
+  const packageName = value['packageName'];
+  const startMs = time(value['startMs']);
+  const endMs = timeOrOpen(value['endMs']);
+  return typeof packageName === 'string' && startMs !== null && endMs !== undefined
+    ? { packageName, startMs, endMs }
+    : null;
+}
+
+function screenPeriod(value: unknown): ScreenPeriodSettings | null {
+  if (!isClonedMap(value)) return null;
+  const onMs = time(value['onMs']);
+  const offMs = timeOrOpen(value['offMs']);
+  return onMs !== null && offMs !== undefined ? { onMs, offMs } : null;
+}
+
+/** Every entry read, or null when the value is not a list or one entry is unreadable. */
+function list<T>(value: unknown, read: (entry: unknown) => T | null): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const entries: T[] = [];
+  for (const raw of Array.from(value)) {
+    const entry = read(raw);
+    if (entry === null) return null;
+    entries.push(entry);
+  }
+  return entries;
+}
+
+/** Whether the periods are in order is left to `SimUsageStats`, which refuses them otherwise. */
+function usageDay(value: unknown): UsageDaySettings | null {
+  if (!isClonedMap(value)) return null;
+  const accessGranted = value['accessGranted'];
+  const sessions = list(value['sessions'], session);
+  const screen = list(value['screen'], screenPeriod);
+  return typeof accessGranted === 'boolean' && sessions !== null && screen !== null
+    ? { accessGranted, sessions, screen }
     : null;
 }
 
@@ -68,14 +140,33 @@ export function readServiceWorkerSettings(value: unknown): ServiceWorkerSettings
   const firebaseSettings = firebase(value['firebase']);
   const scenario = readScenario(value['scenario']);
   const speedFactor = value['speedFactor'];
+  const usage = value['usage'] === undefined ? undefined : usageDay(value['usage']);
   if (
     storePath === null ||
     apiBaseUrl === null ||
     firebaseSettings === null ||
     scenario === null ||
-    typeof speedFactor !== 'number'
+    typeof speedFactor !== 'number' ||
+    usage === null
   ) {
     return null;
   }
-  return { storePath, apiBaseUrl, firebase: firebaseSettings, scenario, speedFactor };
+  return { storePath, apiBaseUrl, firebase: firebaseSettings, scenario, speedFactor, usage };
+}
+
+/** The day the phone's usage statistics describe; without settings, one without usage access. */
+export function simulatedUsageDay(usage: UsageDaySettings | undefined): UsageDay {
+  if (usage === undefined) return { accessGranted: false };
+  return {
+    accessGranted: usage.accessGranted,
+    sessions: usage.sessions.map(({ packageName, startMs, endMs }) => ({
+      packageName,
+      start: new Date(startMs),
+      end: endMs === null ? null : new Date(endMs),
+    })),
+    screen: usage.screen.map(({ onMs, offMs }) => ({
+      on: new Date(onMs),
+      off: offMs === null ? null : new Date(offMs),
+    })),
+  };
 }
