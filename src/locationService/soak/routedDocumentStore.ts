@@ -11,8 +11,9 @@ import type {
 
 /**
  * One document store made of two: everything under `prefix` goes to `apart`, the rest to `main`.
- * The soak keeps the position history apart because the memory store recomputes every live query
- * over all documents at each commit, and a week of history would make that the whole run's cost.
+ * The soak sends telemetry and the position history apart, to a sink that keeps nothing: they
+ * grow on the server by design, and held in the phone's process they would hide from the heap
+ * check whatever the phone itself keeps.
  */
 export class RoutedDocumentStore implements DocumentStore {
   constructor(

@@ -10,6 +10,7 @@ import {
 } from './soakPlan';
 import type { SoakDay, SoakReport } from './soakRun';
 import { soakRun } from './soakRun';
+import { settledHeapUsed } from './settledHeapUsed';
 
 /** SOAK_DAYS runs a longer soak; at least two days, so that one day can be compared with a later. */
 function soakDays(setting: string | undefined): number {
@@ -139,6 +140,7 @@ beforeAll(
     report = await soakRun(DAYS, {
       advance: (ms) => jest.advanceTimersByTimeAsync(ms),
       timerCount: () => jest.getTimerCount(),
+      heapUsed: settledHeapUsed,
     });
     const { about, slack } = expectedFixesPerDay();
     const { peakListeners, ...lastCounts } = day(DAYS - 1).counts;
@@ -150,6 +152,7 @@ beforeAll(
         `most listeners of a kind open at once: ${Math.max(...Object.values(peakListeners))}`,
         `fixes expected per day: ${Math.round(about)} ± ${slack}`,
         `held at the end of each day: ${report.days.map((d) => JSON.stringify({ ...d.retained, openListeners: Object.keys(d.retained.openListeners).length })).join(', ')}`,
+        `heap at the end of each day (MB): ${report.days.map((d) => (d.heapUsedBytes / 1e6).toFixed(1)).join(', ')}`,
         `after stopService: ${JSON.stringify(report.afterStop)}`,
       ].join('\n'),
     );
@@ -182,6 +185,7 @@ describe.each([1, DAYS])('after %i simulated day(s)', (days) => {
     const { about, slack } = expectedFixesPerDay();
     expect(counts().telemetryWrites).toBe(counts().fixesDelivered);
     expect(counts().historyWrites).toBe(counts().fixesDelivered);
+    expect(counts().sinkWrites).toBe(counts().telemetryWrites + counts().historyWrites);
     expect(Math.abs(counts().fixesDelivered - days * about)).toBeLessThanOrEqual(days * slack);
   });
 
@@ -215,6 +219,10 @@ test('what the run holds does not grow from the first day to the last', () => {
   expect(first.openListeners).toEqual(
     Object.fromEntries(EVERY_LISTENER_KIND.map((kind) => [kind, 1])),
   );
+});
+
+test('the heap after the last day is within 10 % of the heap after the first', () => {
+  expect(day(DAYS - 1).heapUsedBytes).toBeLessThanOrEqual(day(0).heapUsedBytes * 1.1);
 });
 
 test('after "stopService" no timer is pending and no listener is open', () => {

@@ -36,6 +36,7 @@ import { CountingPositions } from './countingPositions';
 import { OpenCounter } from './openCounter';
 import { PlannedPrivacyStatus } from './plannedPrivacyStatus';
 import { RoutedDocumentStore } from './routedDocumentStore';
+import { WriteCountingSink } from './writeCountingSink';
 import {
   BATTERY_CHANGES,
   consentAt,
@@ -45,12 +46,14 @@ import {
   OFFLINE_PERIODS,
 } from './soakPlan';
 
-/** The fake timers the soak runs on. */
-export interface SoakClock {
+/** The fake timers the soak runs on, and the heap of the process it runs in. */
+export interface SoakHost {
   /** Lets `ms` of time pass, running every timer that falls due and the work it starts. */
   advance(ms: number): Promise<void>;
   /** Timers pending now. */
   timerCount(): number;
+  /** Bytes of heap still reachable, read after a full garbage collection. */
+  heapUsed(): number;
 }
 
 /** What the run has done since it started. */
@@ -61,6 +64,8 @@ export interface SoakCounts {
   readonly fixesDelivered: number;
   readonly telemetryWrites: number;
   readonly historyWrites: number;
+  /** Writes acknowledged by the sink that stands for the server's telemetry and history. */
+  readonly sinkWrites: number;
   readonly alerts: Readonly<Record<string, number>>;
   /** The most listeners of each kind open at one moment. */
   readonly peakListeners: Readonly<Record<string, number>>;
@@ -69,9 +74,10 @@ export interface SoakCounts {
 }
 
 /**
- * What the run holds at the end of a day, apart from what grows by design (position history,
- * alerts, one usage report a day). A run that leaks timers, listeners, keys or documents shows it
- * here as a number that keeps growing from one day to the next.
+ * What the run holds at the end of a day, apart from what grows by design (alerts, one usage
+ * report a day; telemetry and the position history are not held at all). A run that leaks
+ * timers, listeners, keys or documents shows it here as a number that keeps growing from one day
+ * to the next.
  */
 export interface RetainedState {
   readonly timers: number;
@@ -83,6 +89,8 @@ export interface RetainedState {
 export interface SoakDay {
   readonly counts: SoakCounts;
   readonly retained: RetainedState;
+  /** Heap in use at the end of the day, with what grows by design on the server kept out. */
+  readonly heapUsedBytes: number;
 }
 
 export interface SoakReport {
@@ -116,17 +124,16 @@ function scheduleDay(clock: SimClock, model: PhoneModel): void {
   }
 }
 
-/** Growing by design: one document per fix, per alert, per day. */
+/** Growing by design in the memory cloud: one document per alert, per day. */
 function growsByDesign(path: string): boolean {
   return (
-    path.startsWith(`${historyCollection(CHILD_ID)}/`) ||
     path.startsWith(`${alertsCollection(CHILD_ID)}/`) ||
     path.startsWith(`${childDocPath(CHILD_ID)}/usage_reports/`)
   );
 }
 
 /** Runs the service for `days` simulated days and reports the counts at the end of each. */
-export async function soakRun(days: number, clock: SoakClock): Promise<SoakReport> {
+export async function soakRun(days: number, host: SoakHost): Promise<SoakReport> {
   const phone = new SimulatedPhone(dayScenario());
   const startMs = phone.clock.now();
   const dayTime = (): number => (phone.clock.now() - startMs) % DAY_MS;
@@ -134,13 +141,13 @@ export async function soakRun(days: number, clock: SoakClock): Promise<SoakRepor
   const keyBacking = new MemoryKeyValueBacking();
   await new MemoryKeyValueStore(keyBacking).setString(CHILD_ID_KEY, CHILD_ID);
   const backend = new MemoryCloudBackend();
-  const telemetryBackend = new MemoryCloudBackend();
   const guardian = new MemoryDocumentStore(backend);
+  const telemetrySink = new WriteCountingSink();
   const cloud = new CountingDocumentStore(
     new RoutedDocumentStore(
       new MemoryDocumentStore(backend),
       `${TELEMETRY_COLLECTION}/`,
-      new MemoryDocumentStore(telemetryBackend),
+      telemetrySink,
     ),
     listeners,
   );
@@ -186,33 +193,31 @@ export async function soakRun(days: number, clock: SoakClock): Promise<SoakRepor
   const report: SoakDay[] = [];
   for (let day = 0; day < days; day += 1) {
     if (day > 0) playDay();
-    await clock.advance(DAY_MS);
-    report.push({
-      counts: {
-        privacyStatusRequests: privacyStatus.requests,
-        deviceStatusWrites: cloud.mergeCount(deviceStatusDocPath(CHILD_ID)),
-        usageReports: cloud.mergeCountUnder(`${childDocPath(CHILD_ID)}/usage_reports/`),
-        fixesDelivered: positions.fixesDelivered,
-        telemetryWrites: cloud.mergeCount(telemetryDocPath(CHILD_ID)),
-        historyWrites: cloud.addCount(historyCollection(CHILD_ID)),
-        alerts: await alertsByKey(),
-        peakListeners: listeners.peaks(),
-        logLines: logger.counts(),
-      },
-      retained: {
-        timers: clock.timerCount(),
-        openListeners: listeners.current(),
-        storedKeys: keyBacking.snapshot().size,
-        cloudDocuments: [...backend.documents.keys(), ...telemetryBackend.documents.keys()].filter(
-          (path) => !growsByDesign(path),
-        ).length,
-      },
-    });
+    await host.advance(DAY_MS);
+    const counts: SoakCounts = {
+      privacyStatusRequests: privacyStatus.requests,
+      deviceStatusWrites: cloud.mergeCount(deviceStatusDocPath(CHILD_ID)),
+      usageReports: cloud.mergeCountUnder(`${childDocPath(CHILD_ID)}/usage_reports/`),
+      fixesDelivered: positions.fixesDelivered,
+      telemetryWrites: cloud.mergeCount(telemetryDocPath(CHILD_ID)),
+      historyWrites: cloud.addCount(historyCollection(CHILD_ID)),
+      sinkWrites: telemetrySink.writes,
+      alerts: await alertsByKey(),
+      peakListeners: listeners.peaks(),
+      logLines: logger.counts(),
+    };
+    const retained: RetainedState = {
+      timers: host.timerCount(),
+      openListeners: listeners.current(),
+      storedKeys: keyBacking.snapshot().size,
+      cloudDocuments: [...backend.documents.paths()].filter((path) => !growsByDesign(path)).length,
+    };
+    report.push({ counts, retained, heapUsedBytes: host.heapUsed() });
   }
   service.fromScreens('stopService');
-  await clock.advance(0);
+  await host.advance(0);
   return {
     days: report,
-    afterStop: { timers: clock.timerCount(), openListeners: listeners.current() },
+    afterStop: { timers: host.timerCount(), openListeners: listeners.current() },
   };
 }

@@ -1,5 +1,6 @@
 import { Timestamp } from '../ports';
 import type { DocumentPath } from './documentPath';
+import { DocumentIndex, type CommittedDocuments } from './documentIndex';
 import { mergeFields, resolveServerTimes, type StoredFields } from './storedFields';
 
 /** One merge-set as a client sends it. */
@@ -8,40 +9,32 @@ export interface DocumentWrite {
   readonly fields: StoredFields;
 }
 
-export interface ServerDocument {
-  readonly path: DocumentPath;
-  readonly fields: StoredFields;
-}
-
-/** Committed documents by full path. */
-export type CommittedDocuments = ReadonlyMap<string, ServerDocument>;
-
 /**
  * The "server" that any number of `MemoryDocumentStore` clients share: it holds the committed
  * documents, fills server timestamps with the time of commit and tells every client of each
  * commit.
  */
 export class MemoryCloudBackend {
-  private readonly committed = new Map<string, ServerDocument>();
+  private readonly committed = new DocumentIndex();
   private readonly watchers = new Set<() => void>();
   private lastCommitMicros = 0;
 
-  /** The committed documents, live: later commits show in the returned map. */
+  /** The committed documents, live: later commits show in what is returned. */
   get documents(): CommittedDocuments {
     return this.committed;
   }
 
   /** A copy of the committed documents as they are now. */
   snapshot(): CommittedDocuments {
-    return new Map(this.committed);
+    return this.committed.copy();
   }
 
   /** Applies all writes at one time of commit, then tells the watchers. */
   commit(writes: readonly DocumentWrite[]): void {
     const time = this.nextCommitTime();
     for (const write of writes) {
-      const current = this.committed.get(write.path.path);
-      this.committed.set(write.path.path, {
+      const current = this.committed.get(write.path);
+      this.committed.set({
         path: write.path,
         fields: mergeFields(current?.fields ?? null, resolveServerTimes(write.fields, time)),
       });

@@ -300,6 +300,30 @@ describe('MemoryDocumentStore', () => {
     });
   });
 
+  describe('offline', () => {
+    test('a collection read offline keeps the content last seen, whatever others add to it', async () => {
+      await guardian.setMerge('children/k7/zones/z1', { radius: 100 });
+      const { seen } = recordQuery(phone, { collection: 'children/k7/zones' });
+      await settle();
+      await phone.disableNetwork();
+      await guardian.setMerge('children/k7/zones/z1', { radius: 150 });
+      await guardian.setMerge('children/k7/zones/z2', { radius: 200 });
+      await settle();
+      const radii = (snapshot: QuerySnapshot | undefined) =>
+        snapshot?.docs.map((doc) => [doc.id, doc.data['radius']]);
+      expect(seen.map(radii)).toEqual([[['z1', 100]]]);
+      expect(radii(await phone.getCollection('children/k7/zones'))).toEqual([['z1', 100]]);
+
+      await phone.enableNetwork();
+      await settle();
+      expect(radii(seen.at(-1))).toEqual([
+        ['z1', 150],
+        ['z2', 200],
+      ]);
+      expect(backend.documents.size).toBe(2);
+    });
+  });
+
   describe('close', () => {
     test('stops listeners, drops pending writes and refuses further calls', async () => {
       const { seen } = recordDocument(phone, 'telemetria/k7');

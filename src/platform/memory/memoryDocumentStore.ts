@@ -14,7 +14,8 @@ import { autoId } from './autoId';
 import { compareStoredValues } from './compareStoredValues';
 import { parseCollectionPath, parseDocumentPath, type DocumentPath } from './documentPath';
 import { checkQuery, evaluateQuery, type QueryCandidate } from './evaluateQuery';
-import type { CommittedDocuments, DocumentWrite, MemoryCloudBackend } from './memoryCloudBackend';
+import type { CommittedDocuments } from './documentIndex';
+import type { DocumentWrite, MemoryCloudBackend } from './memoryCloudBackend';
 import { mergeFields, readFields, storeWriteData, type StoredFields } from './storedFields';
 
 /** Writes that the server accepts together, with the promise of the call that made them. */
@@ -256,7 +257,7 @@ export class MemoryDocumentStore implements DocumentStore, DocumentStoreNetwork 
   }
 
   private documentView(path: DocumentPath): ViewEntry {
-    let fields = this.serverDocuments().get(path.path)?.fields ?? null;
+    let fields = this.serverDocuments().get(path)?.fields ?? null;
     let hasPendingWrites = false;
     for (const commit of this.pending) {
       for (const write of commit.writes) {
@@ -271,14 +272,12 @@ export class MemoryDocumentStore implements DocumentStore, DocumentStoreNetwork 
 
   private queryView(query: QuerySpec): QueryCandidate[] {
     const documents = new Map<string, QueryCandidate>();
-    for (const [path, document] of this.serverDocuments()) {
-      if (document.path.collection === query.collection) {
-        documents.set(path, {
-          id: document.path.id,
-          fields: document.fields,
-          hasPendingWrites: false,
-        });
-      }
+    for (const document of this.serverDocuments().inCollection(query.collection)) {
+      documents.set(document.path.path, {
+        id: document.path.id,
+        fields: document.fields,
+        hasPendingWrites: false,
+      });
     }
     for (const commit of this.pending) {
       for (const write of commit.writes) {
