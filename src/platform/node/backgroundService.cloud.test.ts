@@ -3,7 +3,6 @@
  * service in a worker of its own, against the emulators and the service API, while its simulated
  * sensors live through a scenario; the guardians read back what it reported, then unlink it.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,21 +15,12 @@ import type { PlainDocument } from '../../../cloud/guardian/plainDocument';
 import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
 import { GUARDIAN_UNLINKED_REASON } from '../../../cloud/service/serviceDocuments';
 import { historyCollection } from '../../contracts/cloudLayout';
-import { CHILD_ID_KEY, OFFLINE_SINCE_KEY, PURPOSES } from '../../contracts/localKeys';
-import { LocationService, serviceConfiguration } from '../../locationService/locationService';
-import { ZeltoApiClient } from '../../services/apiClient';
-import { LinkFlow } from '../../services/linkFlow';
-import type { LinkScreen } from '../../services/linkFlow';
-import { PrivacyAuthorizationService } from '../../services/privacyAuthorizationService';
-import type { FirebaseNodeClient } from '../firebase/firebaseNodeClient';
-import { createFirebaseNodeClient } from '../firebase/firebaseNodeClient';
-import type { PermissionName, ServiceEventArgs } from '../ports';
+import { CHILD_ID_KEY, PURPOSES } from '../../contracts/localKeys';
+import { serviceConfiguration } from '../../locationService/locationService';
+import type { ServiceEventArgs } from '../ports';
 import type { GeoPoint } from '../sim/geoPoint';
 import type { Scenario, ScenarioStep } from '../sim/scenario';
-import { FetchHttpTransport } from './fetchHttpTransport';
-import { fileAuthPersistence } from './fileAuthPersistence';
-import { FileKeyValueStore } from './fileKeyValueStore';
-import { WorkerServiceHost } from './workerServiceHost';
+import { SimulatedPhoneApp } from './simulatedPhoneApp';
 
 jest.setTimeout(60_000);
 
@@ -117,77 +107,18 @@ async function eventually<T>(what: string, read: () => Promise<T | null>): Promi
   }
 }
 
-/** The screens' side of the phone: its store, its Firebase client, its API client and the host. */
+/** A phone of its own, switched off once the test ends; its service's lines are collected. */
 async function newPhone() {
-  const storePath = path.join(dir, 'shared_prefs.json');
-  const signInPath = path.join(dir, 'firebase_sign_in.json');
-  const appName = `zelto-phone-${randomUUID()}`;
-  const client: FirebaseNodeClient = await createFirebaseNodeClient({
-    projectId: cloud.projectId,
-    firestore: cloud.firestore,
-    auth: cloud.auth,
-    firestoreMockUserToken: null,
-    sharedSignIn: { appName, persistence: fileAuthPersistence(signInPath) },
-  });
-  cleanups.push(() => client.close());
-  const store = await FileKeyValueStore.open(storePath);
-  const api = new ZeltoApiClient({
-    baseUrl: cloud.service.url,
-    auth: client.auth,
-    transport: new FetchHttpTransport(),
-  });
   const serviceLines: string[] = [];
-  const host = WorkerServiceHost.forSimulatedPhone(
-    {
-      storePath,
-      apiBaseUrl: cloud.service.url,
-      firebase: {
-        projectId: cloud.projectId,
-        firestore: { host: cloud.firestore.host, port: cloud.firestore.port },
-        auth: { host: cloud.auth.host, port: cloud.auth.port },
-        appName,
-        signInPath,
-      },
-      scenario,
-      speedFactor: SPEED_FACTOR,
-    },
-    { log: (line) => serviceLines.push(line) },
-  );
-  cleanups.push(() => host.powerOff());
-  return { client, store, api, host, serviceLines };
-}
-
-function linkFlowOf(phone: Awaited<ReturnType<typeof newPhone>>, offlineSinceMs: number) {
-  const screenLines: string[] = [];
-  const paths: string[] = [];
-  const screen: LinkScreen = {
-    isShown: () => true,
-    setBusy: () => undefined,
-    showMessage: (text) => screenLines.push(text),
-    showPersistentMessage: (text) => screenLines.push(text),
-    goTo: (to) => paths.push(to),
-  };
-  const flow = new LinkFlow({
-    auth: phone.client.auth,
-    permissions: {
-      request: async (names: readonly PermissionName[]) =>
-        Object.fromEntries(names.map((name) => [name, 'granted' as const])),
-      status: async () => 'granted',
-    },
-    settings: { open: async () => undefined },
-    serviceHost: phone.host,
-    store: phone.store,
-    api: phone.api,
-    privacy: new PrivacyAuthorizationService(phone.store, phone.api),
-    logger: { log: (line) => screenLines.push(line) },
-    // The phone has had no connection for a while when its service starts; the link itself has
-    // just cleared any earlier offline period, so it is stored here, right before the start.
-    initializeService: async (host) => {
-      await phone.store.setInt(OFFLINE_SINCE_KEY, offlineSinceMs);
-      await LocationService.initializeService(host);
-    },
+  const phone = await SimulatedPhoneApp.open({
+    cloud,
+    dir,
+    scenario,
+    speedFactor: SPEED_FACTOR,
+    logger: { log: (line) => serviceLines.push(line) },
   });
-  return { link: (code: string) => flow._vincular(code, screen), screenLines, paths };
+  cleanups.push(() => phone.close());
+  return { phone, serviceLines };
 }
 
 async function historyOf(childId: string): Promise<PlainDocument[]> {
@@ -238,19 +169,18 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
     radius: SCHOOL_RADIUS,
   });
   const { code } = await guardians.issuePairingCode(childId);
-  const phone = await newPhone();
+  const { phone, serviceLines } = await newPhone();
   const unlinkEvents: (ServiceEventArgs | null)[] = [];
   phone.host.on('deviceUnlinked', (args) => unlinkEvents.push(args));
+  // The phone has had no connection for a while when its service starts.
   const offlineSinceMs = Date.now() - OFFLINE_MINUTES * 60_000;
-  const flow = linkFlowOf(phone, offlineSinceMs);
 
-  await flow.link(code);
+  const outcome = await phone.link(code, { offlineSinceMs });
 
-  expect(flow.screenLines).toEqual([]);
-  expect(flow.paths).toEqual([`/success/${childId}`]);
+  expect(outcome).toEqual({ messages: [], paths: [`/success/${childId}`] });
   expect(phone.host.currentConfiguration()).toEqual(serviceConfiguration());
   await expect(phone.host.isRunning()).resolves.toBe(true);
-  const uid = phone.client.auth.currentUser()?.uid;
+  const uid = phone.auth.currentUser()?.uid;
 
   // The first position shows that the worker, signed in as the same device, has its stream open.
   await eventually('the first position', () => guardians.telemetry(childId));
@@ -401,7 +331,7 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
   ]);
   // Nothing more was raised on the way out.
   await expect(alertKeys(childId)).resolves.toEqual(EXPECTED_ALERTS);
-  expect(phone.serviceLines).toEqual([
+  expect(serviceLines).toEqual([
     `El tutor desvinculó este dispositivo (${GUARDIAN_UNLINKED_REASON}).`,
   ]);
 });

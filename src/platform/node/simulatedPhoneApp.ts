@@ -1,0 +1,160 @@
+/**
+ * The screens' side of the simulated phone on Node, the way the app builds it on a phone: its
+ * own handle on the phone's store file, its own Firebase client and API client, and the host of
+ * the background service, which runs in a worker of its own on the same store and sign-in files.
+ * The setup screen's link flow runs here with every permission granted.
+ */
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import { OFFLINE_SINCE_KEY } from '../../contracts/localKeys';
+import { LocationService } from '../../locationService/locationService';
+import { ZeltoApiClient } from '../../services/apiClient';
+import { LinkFlow } from '../../services/linkFlow';
+import type { LinkScreen } from '../../services/linkFlow';
+import { PrivacyAuthorizationService } from '../../services/privacyAuthorizationService';
+import type { EmulatorAddress, FirebaseNodeClient } from '../firebase/firebaseNodeClient';
+import { createFirebaseNodeClient } from '../firebase/firebaseNodeClient';
+import type { AuthSession, Logger, PermissionName } from '../ports';
+import type { Scenario } from '../sim/scenario';
+import { FetchHttpTransport } from './fetchHttpTransport';
+import { fileAuthPersistence } from './fileAuthPersistence';
+import { FileKeyValueStore } from './fileKeyValueStore';
+import { WorkerServiceHost } from './workerServiceHost';
+
+/** Where the family's cloud listens; the local cloud's settings have this shape. */
+export interface SimulatedPhoneCloud {
+  readonly projectId: string;
+  readonly firestore: EmulatorAddress;
+  readonly auth: EmulatorAddress;
+  /** The service API; its URL is the ZELTO_API_URL setting. */
+  readonly service: { readonly url: string };
+}
+
+export interface SimulatedPhoneAppSettings {
+  readonly cloud: SimulatedPhoneCloud;
+  /** The phone's storage: its key-value store and its sign-in live here. */
+  readonly dir: string;
+  /** What happens to the phone, from the start of every run of its service. */
+  readonly scenario: Scenario;
+  /** How many times faster than the process clock the phone's sensors live. */
+  readonly speedFactor: number;
+  /** The link flow's lines, the host's, and those the service forwards from its worker. */
+  readonly logger: Logger;
+}
+
+export interface LinkOptions {
+  /**
+   * When the phone lost its connection, if it has none as its service starts; null: no offline
+   * period is running.
+   */
+  readonly offlineSinceMs: number | null;
+}
+
+/** What the setup screen did during a link. */
+export interface LinkOutcome {
+  /** The messages it showed, in order; none when the link worked. */
+  readonly messages: readonly string[];
+  /** Where it went, e.g. "/success/" and the child id. */
+  readonly paths: readonly string[];
+}
+
+export class SimulatedPhoneApp {
+  private constructor(
+    private readonly settings: SimulatedPhoneAppSettings,
+    private readonly client: FirebaseNodeClient,
+    /** The screens' handle on the phone's store. */
+    readonly store: FileKeyValueStore,
+    readonly host: WorkerServiceHost,
+  ) {}
+
+  static async open(settings: SimulatedPhoneAppSettings): Promise<SimulatedPhoneApp> {
+    const { cloud, dir } = settings;
+    const storePath = path.join(dir, 'shared_prefs.json');
+    const signInPath = path.join(dir, 'firebase_sign_in.json');
+    // Both contexts name their Firebase app alike, so that they find the same stored sign-in.
+    const appName = `zelto-phone-${randomUUID()}`;
+    const client = await createFirebaseNodeClient({
+      projectId: cloud.projectId,
+      firestore: cloud.firestore,
+      auth: cloud.auth,
+      firestoreMockUserToken: null,
+      sharedSignIn: { appName, persistence: fileAuthPersistence(signInPath) },
+    });
+    try {
+      const store = await FileKeyValueStore.open(storePath);
+      const host = WorkerServiceHost.forSimulatedPhone(
+        {
+          storePath,
+          apiBaseUrl: cloud.service.url,
+          firebase: {
+            projectId: cloud.projectId,
+            firestore: { host: cloud.firestore.host, port: cloud.firestore.port },
+            auth: { host: cloud.auth.host, port: cloud.auth.port },
+            appName,
+            signInPath,
+          },
+          scenario: settings.scenario,
+          speedFactor: settings.speedFactor,
+        },
+        settings.logger,
+      );
+      return new SimulatedPhoneApp(settings, client, store, host);
+    } catch (error) {
+      await client.close();
+      throw error;
+    }
+  }
+
+  /** The screens' sign-in, which the service shares. */
+  get auth(): AuthSession {
+    return this.client.auth;
+  }
+
+  /** Enters the code on the setup screen; the service starts when the link succeeds. */
+  async link(code: string, options: LinkOptions): Promise<LinkOutcome> {
+    const messages: string[] = [];
+    const paths: string[] = [];
+    const screen: LinkScreen = {
+      isShown: () => true,
+      setBusy: () => undefined,
+      showMessage: (text) => messages.push(text),
+      showPersistentMessage: (text) => messages.push(text),
+      goTo: (to) => paths.push(to),
+    };
+    const api = new ZeltoApiClient({
+      baseUrl: this.settings.cloud.service.url,
+      auth: this.client.auth,
+      transport: new FetchHttpTransport(),
+    });
+    const flow = new LinkFlow({
+      auth: this.client.auth,
+      permissions: {
+        request: async (names: readonly PermissionName[]) =>
+          Object.fromEntries(names.map((name) => [name, 'granted' as const])),
+        status: async () => 'granted',
+      },
+      settings: { open: async () => undefined },
+      serviceHost: this.host,
+      store: this.store,
+      api,
+      privacy: new PrivacyAuthorizationService(this.store, api),
+      logger: this.settings.logger,
+      initializeService: async (host) => {
+        // The link has just cleared any earlier offline period, so it is stored after it.
+        if (options.offlineSinceMs !== null) {
+          await this.store.setInt(OFFLINE_SINCE_KEY, options.offlineSinceMs);
+        }
+        await LocationService.initializeService(host);
+      },
+    });
+    await flow._vincular(code, screen);
+    return { messages, paths };
+  }
+
+  /** Switches the phone off: its service ends at once and the screens' client closes. */
+  async close(): Promise<void> {
+    await this.host.powerOff();
+    await this.client.close();
+  }
+}
