@@ -5,7 +5,6 @@
  * the usage report, and one guardian withdrawing "app_filtering" empties exactly its keys at the
  * service's next consent check.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,19 +25,9 @@ import {
   requestsCollection,
 } from '../contracts/cloudLayout';
 import type { RequestInput } from '../contracts/cloudLayout';
-import { ZeltoApiClient } from '../services/apiClient';
-import { LinkFlow } from '../services/linkFlow';
-import type { LinkScreen } from '../services/linkFlow';
-import { PrivacyAuthorizationService } from '../services/privacyAuthorizationService';
-import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
-import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
-import { FetchHttpTransport } from '../platform/node/fetchHttpTransport';
-import { fileAuthPersistence } from '../platform/node/fileAuthPersistence';
 import { FileKeyValueStore } from '../platform/node/fileKeyValueStore';
 import type { UsageDaySettings } from '../platform/node/serviceWorkerSettings';
-import { WorkerServiceHost } from '../platform/node/workerServiceHost';
-import type { PermissionName } from '../platform/ports';
-import { LocationService } from './locationService';
+import { SimulatedPhoneApp } from '../platform/node/simulatedPhoneApp';
 
 // Pairing and the rules take seconds; the consent check that follows the withdrawal comes up to
 // a minute later.
@@ -102,84 +91,29 @@ async function ruleKeys(): Promise<RuleKeys> {
   return Object.fromEntries(RULE_KEYS.map((key) => [key, store.getString(key)])) as RuleKeys;
 }
 
-/** The screens' side of a phone used as `usage` says, with its service in a worker. */
+/** A phone used as `usage` says, off once the test ends; its service's lines are collected. */
 async function newPhone(usage: UsageDaySettings) {
-  const signInPath = path.join(dir, 'firebase_sign_in.json');
-  const appName = `zelto-phone-${randomUUID()}`;
-  const client: FirebaseNodeClient = await createFirebaseNodeClient({
-    projectId: cloud.projectId,
-    firestore: cloud.firestore,
-    auth: cloud.auth,
-    firestoreMockUserToken: null,
-    sharedSignIn: { appName, persistence: fileAuthPersistence(signInPath) },
-  });
-  cleanups.push(() => client.close());
-  const store = await FileKeyValueStore.open(storePath());
-  const api = new ZeltoApiClient({
-    baseUrl: cloud.service.url,
-    auth: client.auth,
-    transport: new FetchHttpTransport(),
-  });
   const serviceLines: string[] = [];
-  const host = WorkerServiceHost.forSimulatedPhone(
-    {
-      storePath: storePath(),
-      apiBaseUrl: cloud.service.url,
-      firebase: {
-        projectId: cloud.projectId,
-        firestore: { host: cloud.firestore.host, port: cloud.firestore.port },
-        auth: { host: cloud.auth.host, port: cloud.auth.port },
-        appName,
-        signInPath,
-      },
-      // Online and standing still: nothing on the phone brings a consent check forward.
-      scenario: { start: { at: { lat: 40.4168, lng: -3.7038 }, connection: ['wifi'] }, steps: [] },
-      speedFactor: 1,
-      usage,
-    },
-    { log: (line) => serviceLines.push(line) },
-  );
-  cleanups.push(() => host.powerOff());
-
-  const screenLines: string[] = [];
-  const screen: LinkScreen = {
-    isShown: () => true,
-    setBusy: () => undefined,
-    showMessage: (text) => screenLines.push(text),
-    showPersistentMessage: (text) => screenLines.push(text),
-    goTo: () => undefined,
-  };
-  const flow = new LinkFlow({
-    auth: client.auth,
-    permissions: {
-      request: async (names: readonly PermissionName[]) =>
-        Object.fromEntries(names.map((name) => [name, 'granted' as const])),
-      status: async () => 'granted',
-    },
-    settings: { open: async () => undefined },
-    serviceHost: host,
-    store,
-    api,
-    privacy: new PrivacyAuthorizationService(store, api),
-    logger: { log: (line) => screenLines.push(line) },
-    initializeService: (serviceHost) => LocationService.initializeService(serviceHost),
+  const phone = await SimulatedPhoneApp.open({
+    cloud,
+    dir,
+    // Online and standing still: nothing on the phone brings a consent check forward.
+    scenario: { start: { at: { lat: 40.4168, lng: -3.7038 }, connection: ['wifi'] }, steps: [] },
+    speedFactor: 1,
+    usage,
+    logger: { log: (line) => serviceLines.push(line) },
   });
-  return {
-    client,
-    host,
-    serviceLines,
-    screenLines,
-    link: (code: string) => flow._vincular(code, screen),
-  };
+  cleanups.push(() => phone.close());
+  return { phone, serviceLines };
 }
 
 /** A request made as the request screen makes it: through the phone's own document store. */
 async function askAsThePhone(
-  phone: Awaited<ReturnType<typeof newPhone>>,
+  phone: SimulatedPhoneApp,
   childId: string,
   request: RequestInput,
 ): Promise<string> {
-  const added = phone.client.store.add(requestsCollection(childId), requestFields(request));
+  const added = phone.cloud.add(requestsCollection(childId), requestFields(request));
   await added.written;
   return added.id;
 }
@@ -222,7 +156,7 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
   // The last minute and a half of the phone's day: the screen on, two apps and the tracker itself.
   const t0 = Date.now() - 90 * SECOND;
   const at = (seconds: number) => t0 + seconds * SECOND;
-  const phone = await newPhone({
+  const { phone, serviceLines } = await newPhone({
     accessGranted: true,
     sessions: [
       { packageName: 'com.game.app', startMs: at(5), endMs: at(35) },
@@ -233,8 +167,8 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
     screen: [{ onMs: at(0), offMs: at(80) }],
   });
   const { code } = await guardians.issuePairingCode(childId);
-  await phone.link(code);
-  expect(phone.screenLines).toEqual([]);
+  const { messages } = await phone.link(code, { offlineSinceMs: null });
+  expect(messages).toEqual([]);
   await expect(phone.host.isRunning()).resolves.toBe(true);
 
   // The guardians set everything while the service runs. Their tool trims what it writes, so the
@@ -387,7 +321,7 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
   expect(await guardians.listFilterRules(childId)).toHaveLength(8);
 
   // The service said what it copied, and nothing failed on the way.
-  expect(phone.serviceLines).toEqual(
+  expect(serviceLines).toEqual(
     expect.arrayContaining([
       'Reglas de aplicaciones sincronizadas: 2',
       'Reglas de dominios sincronizadas: 1 bloqueados, 1 permitidos',
@@ -397,5 +331,5 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
   );
   const expectedLine =
     /^(Reglas de aplicaciones sincronizadas: \d+|Reglas de dominios sincronizadas: \d+ bloqueados, \d+ permitidos|Modo estudio sincronizado \(activo: (true|false|null)\)\.|Zelto usage report actualizado: .*)$/;
-  expect(phone.serviceLines.filter((line) => !expectedLine.test(line))).toEqual([]);
+  expect(serviceLines.filter((line) => !expectedLine.test(line))).toEqual([]);
 });

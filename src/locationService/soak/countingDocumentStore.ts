@@ -1,27 +1,21 @@
-import type {
-  DocumentSnapshot,
-  DocumentStore,
-  ListenOptions,
-  MergeWrite,
-  QuerySnapshot,
-  QuerySpec,
-  Unsubscribe,
-  WriteData,
-} from '../../platform/ports';
+import { ForwardingDocumentStore, type ListenTarget } from '../../platform/forwardingDocumentStore';
+import type { DocumentStore, Unsubscribe, WriteData } from '../../platform/ports';
 import type { OpenCounter } from './openCounter';
 
 /**
  * A document store that passes everything on and only counts: writes by document or collection,
  * and open listeners by what they watch. Nothing written is kept, so a run of days stays small.
  */
-export class CountingDocumentStore implements DocumentStore {
+export class CountingDocumentStore extends ForwardingDocumentStore {
   private readonly merges = new Map<string, number>();
   private readonly adds = new Map<string, number>();
 
   constructor(
-    private readonly inner: DocumentStore,
+    inner: DocumentStore,
     private readonly listeners: OpenCounter,
-  ) {}
+  ) {
+    super(inner);
+  }
 
   /** Merge-sets of the document at `path` so far. */
   mergeCount(path: string): number {
@@ -42,56 +36,30 @@ export class CountingDocumentStore implements DocumentStore {
     return this.adds.get(collection) ?? 0;
   }
 
-  setMerge(path: string, data: WriteData): Promise<void> {
+  override setMerge(path: string, data: WriteData): Promise<void> {
     this.merges.set(path, this.mergeCount(path) + 1);
-    return this.inner.setMerge(path, data);
+    return super.setMerge(path, data);
   }
 
-  add(
+  override add(
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> } {
     this.adds.set(collection, this.addCount(collection) + 1);
-    return this.inner.add(collection, data);
-  }
-
-  commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    return this.inner.commitBatch(writes);
-  }
-
-  getCollection(collection: string): Promise<QuerySnapshot> {
-    return this.inner.getCollection(collection);
-  }
-
-  listenDocument(
-    path: string,
-    options: ListenOptions,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this.track(`document ${path}`, onError, (onFailure) =>
-      this.inner.listenDocument(path, options, onNext, onFailure),
-    );
-  }
-
-  listenQuery(
-    query: QuerySpec,
-    options: ListenOptions,
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this.track(`query ${JSON.stringify(query)}`, onError, (onFailure) =>
-      this.inner.listenQuery(query, options, onNext, onFailure),
-    );
+    return super.add(collection, data);
   }
 
   /** A listener counts as open until its cancellation has finished, or until it fails. */
-  private track(
-    kind: string,
+  protected override listen(
+    target: ListenTarget,
     onError: (error: Error) => void,
     subscribe: (onFailure: (error: Error) => void) => Unsubscribe,
   ): Unsubscribe {
-    const listener = this.listeners.track(kind);
+    const listener = this.listeners.track(
+      'document' in target
+        ? `document ${target.document}`
+        : `query ${JSON.stringify(target.query)}`,
+    );
     const cancel = subscribe((error) => {
       listener.end();
       onError(error);

@@ -15,11 +15,12 @@ import type { LinkScreen } from '../../services/linkFlow';
 import { PrivacyAuthorizationService } from '../../services/privacyAuthorizationService';
 import type { EmulatorAddress, FirebaseNodeClient } from '../firebase/firebaseNodeClient';
 import { createFirebaseNodeClient } from '../firebase/firebaseNodeClient';
-import type { AuthSession, Logger, PermissionName } from '../ports';
+import type { AuthSession, DocumentStore, Logger, PermissionName } from '../ports';
 import type { Scenario } from '../sim/scenario';
 import { FetchHttpTransport } from './fetchHttpTransport';
 import { fileAuthPersistence } from './fileAuthPersistence';
 import { FileKeyValueStore } from './fileKeyValueStore';
+import type { UsageDaySettings } from './serviceWorkerSettings';
 import { WorkerServiceHost } from './workerServiceHost';
 
 /** Where the family's cloud listens; the local cloud's settings have this shape. */
@@ -39,6 +40,8 @@ export interface SimulatedPhoneAppSettings {
   readonly scenario: Scenario;
   /** How many times faster than the process clock the phone's sensors live. */
   readonly speedFactor: number;
+  /** How the phone is used; left out, the phone was never given usage access. */
+  readonly usage?: UsageDaySettings;
   /** The link flow's lines, the host's, and those the service forwards from its worker. */
   readonly logger: Logger;
 }
@@ -96,6 +99,7 @@ export class SimulatedPhoneApp {
           },
           scenario: settings.scenario,
           speedFactor: settings.speedFactor,
+          usage: settings.usage,
         },
         settings.logger,
       );
@@ -109,6 +113,11 @@ export class SimulatedPhoneApp {
   /** The screens' sign-in, which the service shares. */
   get auth(): AuthSession {
     return this.client.auth;
+  }
+
+  /** The screens' document store, through which they write as the phone, e.g. a request. */
+  get cloud(): DocumentStore {
+    return this.client.store;
   }
 
   /** Enters the code on the setup screen; the service starts when the link succeeds. */
