@@ -556,6 +556,10 @@ export function describeDocumentStoreContract(
             { includeMetadataChanges: true },
           );
           await updates.next('the old request', (s) => s.docs.length === 1 && !s.hasPendingWrites);
+          // A write landing within milliseconds of a new query target can stay marked pending on
+          // the Firestore emulator after it was accepted (seen in about one run in five there);
+          // a phone writes its request well after the list opened, so the test does the same.
+          await sleep(QUIET_MS);
 
           const written = store.setMerge(`${collection}/new`, { status: 'approved' });
           const pending = await updates.next('the pending request', (s) => s.docs.length === 2);
