@@ -4,14 +4,30 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { parseLocalCloudProcesses, startLocalCloud } from './localCloud';
-import { FIRESTORE_EMULATOR_JAR_SETTING } from './localCloudFirestore';
-import { processGroupExists } from './localCloudProcess';
-import { REPOSITORY_ROOT, localCloudPaths } from './localCloudSettings';
+import { createServer } from 'node:net';
+import type { Server } from 'node:net';
+
+import { parseLocalCloudProcesses, startLocalCloud, stopLocalCloud } from './localCloud';
+import { startAuthEmulator } from './localCloudAuth';
+import { FIRESTORE_EMULATOR_JAR_SETTING, startFirestoreEmulator } from './localCloudFirestore';
+import { PortTakenError, processGroupExists, stopProcessGroup } from './localCloudProcess';
+import type { CloudProcess } from './localCloudProcess';
+import { freePorts } from './localCloudPorts';
+import {
+  LOCAL_CLOUD_HOST,
+  LOCAL_CLOUD_PROJECT_ID,
+  REPOSITORY_ROOT,
+  emulatorEndpoint,
+  localCloudPaths,
+  readLocalCloudSettings,
+} from './localCloudSettings';
+import type { LocalCloudSettings } from './localCloudSettings';
 
 const TEST_MS = 60_000;
 
 const stateDirs: string[] = [];
+/** Emulators started on their own, outside a cloud. */
+const children: CloudProcess[] = [];
 
 function freshStateDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelto-local-cloud-'));
@@ -19,7 +35,8 @@ function freshStateDir(): string {
   return dir;
 }
 
-afterAll(() => {
+afterAll(async () => {
+  await Promise.all(children.map((child) => stopProcessGroup(child.pid, 1000)));
   for (const dir of stateDirs) {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -75,9 +92,12 @@ describe('startLocalCloud failures', () => {
 describe('a cloud that belongs to a process', () => {
   /** Starts a cloud in a Node process of its own; resolves once it runs. */
   async function ownerProcess(stateDir: string, keepRunning: boolean) {
+    // The owner prints its processes file itself: one that exits at once removes it on the way out.
+    const processesFile = JSON.stringify(localCloudPaths(stateDir).processesFile);
     const code =
       `require('./cloud/localCloud').startLocalCloud({ stateDir: ${JSON.stringify(stateDir)}, ` +
-      `stopWithThisProcess: true }).then(() => { console.log('started'); ` +
+      `stopWithThisProcess: true }).then(() => { console.log('started ' + ` +
+      `JSON.stringify(JSON.parse(require('node:fs').readFileSync(${processesFile}, 'utf8')))); ` +
       `${keepRunning ? 'setInterval(() => {}, 1000);' : ''} });`;
     const owner = spawn(process.execPath, ['--import', 'tsx', '-e', code], {
       cwd: REPOSITORY_ROOT,
@@ -86,17 +106,18 @@ describe('a cloud that belongs to a process', () => {
     const ended = new Promise<NodeJS.Signals | number | null>((resolve) =>
       owner.once('exit', (exitCode, signal) => resolve(signal ?? exitCode)),
     );
-    await new Promise<void>((resolve, reject) => {
+    const startedLine = await new Promise<string>((resolve, reject) => {
+      let output = '';
       owner.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('started')) {
-          resolve();
+        output += chunk.toString();
+        const line = /^started (.*)\n/m.exec(output);
+        if (line?.[1] !== undefined) {
+          resolve(line[1]);
         }
       });
       void ended.then((how) => reject(new Error(`The owner ended (${how}) before its cloud ran`)));
     });
-    const recorded = parseLocalCloudProcesses(
-      JSON.parse(readFileSync(localCloudPaths(stateDir).processesFile, 'utf8')),
-    );
+    const recorded = parseLocalCloudProcesses(JSON.parse(startedLine));
     return { owner, ended, groups: recorded.processes.map((started) => started.pid) };
   }
 
@@ -127,6 +148,136 @@ describe('a cloud that belongs to a process', () => {
       await expect(ended).resolves.toBe('SIGINT');
       expect(await eventually(() => groups.every((pid) => !processGroupExists(pid)))).toBe(true);
       expect(existsSync(localCloudPaths(stateDir).portsFile)).toBe(false);
+    },
+    TEST_MS,
+  );
+});
+
+/** A document written to the cloud's Firestore and read back, and its service asked as a phone. */
+async function roundTrip(settings: LocalCloudSettings, marker: string): Promise<unknown> {
+  const documents = `http://${settings.firestore.hostAndPort}/v1/projects/${settings.projectId}/databases/(default)/documents`;
+  const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const written = await fetch(`${documents}/localCloudChecks/${marker}`, {
+    method: 'PATCH',
+    headers: owner,
+    body: JSON.stringify({ fields: { marker: { stringValue: marker } } }),
+  });
+  expect(written.status).toBe(200);
+  const read: unknown = await (
+    await fetch(`${documents}/localCloudChecks/${marker}`, { headers: owner })
+  ).json();
+  expect(read).toMatchObject({ fields: { marker: { stringValue: marker } } });
+
+  const signUp = await fetch(
+    `http://${settings.auth.hostAndPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
+    },
+  );
+  const { idToken } = (await signUp.json()) as { idToken: string };
+  const status = await fetch(`${settings.service.url}/api/devices/privacy-status`, {
+    headers: { Authorization: `Bearer ${idToken}` },
+  });
+  expect(status.status).toBe(200);
+  return status.json();
+}
+
+describe('local clouds started at the same moment', () => {
+  test(
+    "two more start side by side with this run's, and all three answer",
+    async () => {
+      const stateDirs = [freshStateDir(), freshStateDir()];
+      const started = await Promise.allSettled(
+        stateDirs.map((stateDir) => startLocalCloud({ stateDir })),
+      );
+      try {
+        const clouds = started.map((result) => {
+          if (result.status === 'rejected') {
+            throw result.reason;
+          }
+          return result.value.settings;
+        });
+        const all = [readLocalCloudSettings(), ...clouds];
+        expect(new Set(all.map((cloud) => cloud.firestore.port)).size).toBe(3);
+
+        const answers = await Promise.all(
+          all.map((cloud, index) => roundTrip(cloud, `cloud${index}`)),
+        );
+
+        expect(answers).toEqual(
+          all.map(() => expect.objectContaining({ linked: false, status: 'unlinked' })),
+        );
+      } finally {
+        await Promise.all(stateDirs.map((stateDir) => stopLocalCloud(stateDir)));
+      }
+      expect(stateDirs.flatMap(processesMentioning)).toEqual([]);
+    },
+    TEST_MS,
+  );
+});
+
+/** Holds a loopback port open, as another program that took it first would. */
+async function takenPort(): Promise<{ port: number; release: () => Promise<void> }> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, LOCAL_CLOUD_HOST, resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') {
+    throw new Error('no port');
+  }
+  return {
+    port: address.port,
+    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+// The start of a cloud retries on new ports only when the failure says a port was taken.
+describe('an emulator whose port was taken in the meantime', () => {
+  test.concurrent.each<[string, (port: number, logDir: string) => Promise<CloudProcess>]>([
+    [
+      'Firestore (API port)',
+      async (port, logDir) => {
+        const { websocket } = await freePorts(LOCAL_CLOUD_HOST, ['websocket']);
+        return startFirestoreEmulator({
+          rootDir: REPOSITORY_ROOT,
+          projectId: LOCAL_CLOUD_PROJECT_ID,
+          endpoint: emulatorEndpoint(LOCAL_CLOUD_HOST, port),
+          websocketPort: websocket,
+          logFile: path.join(logDir, 'firestore.log'),
+          env: process.env,
+          onStarted: (child) => children.push(child),
+        });
+      },
+    ],
+    [
+      'Auth (hub port)',
+      async (port, logDir) => {
+        const free = await freePorts(LOCAL_CLOUD_HOST, ['auth', 'logging']);
+        return startAuthEmulator({
+          rootDir: REPOSITORY_ROOT,
+          stateDir: logDir,
+          projectId: LOCAL_CLOUD_PROJECT_ID,
+          ports: {
+            endpoint: emulatorEndpoint(LOCAL_CLOUD_HOST, free.auth),
+            hubPort: port,
+            loggingPort: free.logging,
+          },
+          logFile: path.join(logDir, 'auth.log'),
+          env: process.env,
+          onStarted: (child) => children.push(child),
+        });
+      },
+    ],
+  ])(
+    '%s ends with a PortTakenError',
+    async (_, start) => {
+      const taken = await takenPort();
+      try {
+        await expect(start(taken.port, freshStateDir())).rejects.toBeInstanceOf(PortTakenError);
+      } finally {
+        await taken.release();
+      }
     },
     TEST_MS,
   );

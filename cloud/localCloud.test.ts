@@ -41,7 +41,13 @@ describe('parseLocalCloudProcesses', () => {
 });
 
 describe('authEmulatorConfig', () => {
-  test('moves only the Auth emulator to the chosen address', () => {
+  const ports = {
+    endpoint: emulatorEndpoint('127.0.0.1', 41234),
+    hubPort: 41235,
+    loggingPort: 41236,
+  };
+
+  test('moves the Auth emulator, the hub and the logging emulator to the chosen ports', () => {
     const repositoryConfig = JSON.stringify({
       emulators: {
         singleProjectMode: true,
@@ -50,19 +56,19 @@ describe('authEmulatorConfig', () => {
       },
     });
 
-    expect(
-      JSON.parse(authEmulatorConfig(repositoryConfig, emulatorEndpoint('127.0.0.1', 41234))),
-    ).toEqual({
+    expect(JSON.parse(authEmulatorConfig(repositoryConfig, ports))).toEqual({
       emulators: {
         singleProjectMode: true,
         auth: { host: '127.0.0.1', port: 41234 },
         ui: { enabled: false },
+        hub: { host: '127.0.0.1', port: 41235 },
+        logging: { host: '127.0.0.1', port: 41236 },
       },
     });
   });
 
   test('refuses a configuration without emulators', () => {
-    expect(() => authEmulatorConfig('{"hosting": {}}', emulatorEndpoint('127.0.0.1', 1))).toThrow(
+    expect(() => authEmulatorConfig('{"hosting": {}}', ports)).toThrow(
       'firebase.json has no "emulators" section',
     );
   });
@@ -94,7 +100,7 @@ describe('stopAbandonedLocalClouds', () => {
     return dir;
   }
 
-  test('stops the clouds of ended runs and leaves those of running ones', async () => {
+  test('stops the clouds of ended runs and leaves those of running and starting ones', async () => {
     const ended = spawnSync('true').pid;
     if (ended === undefined) {
       throw new Error('no process id for the ended run');
@@ -105,6 +111,9 @@ describe('stopAbandonedLocalClouds', () => {
     const runningRun = recordRun(process.pid, [kept]);
     const emptyRun = localCloudRunDir(1_000_000_000, cloudDir);
     mkdirSync(emptyRun, { recursive: true });
+    // A run that is starting has its folder (and logs) before its processes file.
+    const startingRun = localCloudRunDir(kept.pid, cloudDir);
+    mkdirSync(localCloudPaths(startingRun).logsDir, { recursive: true });
 
     try {
       await expect(stopAbandonedLocalClouds(cloudDir)).resolves.toBe(1);
@@ -114,6 +123,7 @@ describe('stopAbandonedLocalClouds', () => {
       expect(existsSync(emptyRun)).toBe(false);
       expect(processGroupExists(kept.pid)).toBe(true);
       expect(existsSync(runningRun)).toBe(true);
+      expect(existsSync(localCloudPaths(startingRun).logsDir)).toBe(true);
     } finally {
       await Promise.all([orphan, kept].map((child) => stopProcessGroup(child.pid, 100)));
     }

@@ -11,7 +11,12 @@ import path from 'node:path';
 import { startAuthEmulator } from './localCloudAuth';
 import { startFirestoreEmulator } from './localCloudFirestore';
 import { freePorts } from './localCloudPorts';
-import { killProcessGroupNow, processGroupExists, stopProcessGroup } from './localCloudProcess';
+import {
+  PortTakenError,
+  killProcessGroupNow,
+  processGroupExists,
+  stopProcessGroup,
+} from './localCloudProcess';
 import type { CloudProcess } from './localCloudProcess';
 import { startServiceApi } from './localCloudService';
 import {
@@ -23,10 +28,13 @@ import {
   localCloudPaths,
   serviceEndpoint,
 } from './localCloudSettings';
-import type { LocalCloudPaths, LocalCloudSettings } from './localCloudSettings';
+import type { EmulatorEndpoint, LocalCloudPaths, LocalCloudSettings } from './localCloudSettings';
 
 /** How long a process may take to end after SIGTERM before it is killed. */
 const STOP_GRACE_MS = 5000;
+
+/** Starts of one process, each on newly chosen ports, before a taken port counts as a failure. */
+const PORT_ATTEMPTS = 3;
 
 export interface StartedProcess {
   readonly name: string;
@@ -169,10 +177,30 @@ function killOnExit(paths: LocalCloudPaths): () => void {
   return remove;
 }
 
-async function timed(run: () => Promise<CloudProcess>): Promise<{ ms: number }> {
-  const started = Date.now();
-  await run();
-  return { ms: Date.now() - started };
+/**
+ * Starts a process on ports that are free when chosen. Something else on the machine (another
+ * local cloud starting at the same moment) can bind one of them before the process does; the
+ * process then ends with a `PortTakenError` and starts again on new ports. `forget` drops the
+ * ended attempt from the processes file.
+ */
+async function startOnFreePorts<Name extends string>(
+  names: readonly Name[],
+  start: (ports: Record<Name, number>) => Promise<CloudProcess>,
+  forget: (pid: number) => void,
+): Promise<{ ports: Record<Name, number>; ms: number }> {
+  const startedAt = Date.now();
+  for (let attempt = 1; ; attempt += 1) {
+    const ports = await freePorts(LOCAL_CLOUD_HOST, names);
+    try {
+      await start(ports);
+      return { ports, ms: Date.now() - startedAt };
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt >= PORT_ATTEMPTS) {
+        throw error;
+      }
+      forget(error.pid);
+    }
+  }
 }
 
 /** Stops the local cloud recorded in a state folder; false when none was recorded there. */
@@ -213,6 +241,12 @@ export async function stopAbandonedLocalClouds(
   }
   let stopped = 0;
   for (const run of runs) {
+    const runPid = Number(run);
+    // A folder is named after its run, which writes its processes file only once a process has
+    // started: a run that is still starting has a folder and no file yet.
+    if (isProcessId(runPid) && processExists(runPid)) {
+      continue;
+    }
     const dir = path.join(runsDir(cloudDir), run);
     const recorded = readProcesses(localCloudPaths(dir));
     if (recorded !== null && recorded.owner !== null && processExists(recorded.owner)) {
@@ -245,46 +279,59 @@ export async function startLocalCloud(options: StartLocalCloudOptions = {}): Pro
   removeState(paths);
   mkdirSync(paths.logsDir, { recursive: true });
 
-  const ports = await freePorts(LOCAL_CLOUD_HOST, ['firestore', 'websocket', 'auth', 'service']);
-  const settings: LocalCloudSettings = {
-    projectId: LOCAL_CLOUD_PROJECT_ID,
-    firestore: emulatorEndpoint(LOCAL_CLOUD_HOST, ports.firestore),
-    auth: emulatorEndpoint(LOCAL_CLOUD_HOST, ports.auth),
-    service: serviceEndpoint(LOCAL_CLOUD_HOST, ports.service),
-  };
-
   const started: StartedProcess[] = [];
-  const track = (child: CloudProcess): void => {
-    started.push({ name: child.name, pid: child.pid });
+  const record = (): void => {
     const content: LocalCloudProcesses = { owner, processes: started };
     writeWhole(paths.processesFile, content);
   };
+  const track = (child: CloudProcess): void => {
+    started.push({ name: child.name, pid: child.pid });
+    record();
+  };
+  const forget = (pid: number): void => {
+    const index = started.findIndex((entry) => entry.pid === pid);
+    if (index >= 0) {
+      started.splice(index, 1);
+      record();
+    }
+  };
   const stopKillingOnExit = killOnExit(paths);
   const log = (name: string): string => path.join(paths.logsDir, `${name}.log`);
+  const endpoint = (port: number): EmulatorEndpoint => emulatorEndpoint(LOCAL_CLOUD_HOST, port);
 
   try {
     const [firestore, auth] = await Promise.allSettled([
-      timed(() =>
-        startFirestoreEmulator({
-          rootDir,
-          projectId: settings.projectId,
-          endpoint: settings.firestore,
-          websocketPort: ports.websocket,
-          logFile: log('firestore'),
-          env,
-          onStarted: track,
-        }),
+      startOnFreePorts(
+        ['api', 'websocket'],
+        (ports) =>
+          startFirestoreEmulator({
+            rootDir,
+            projectId: LOCAL_CLOUD_PROJECT_ID,
+            endpoint: endpoint(ports.api),
+            websocketPort: ports.websocket,
+            logFile: log('firestore'),
+            env,
+            onStarted: track,
+          }),
+        forget,
       ),
-      timed(() =>
-        startAuthEmulator({
-          rootDir,
-          stateDir: paths.dir,
-          projectId: settings.projectId,
-          endpoint: settings.auth,
-          logFile: log('auth'),
-          env,
-          onStarted: track,
-        }),
+      startOnFreePorts(
+        ['api', 'hub', 'logging'],
+        (ports) =>
+          startAuthEmulator({
+            rootDir,
+            stateDir: paths.dir,
+            projectId: LOCAL_CLOUD_PROJECT_ID,
+            ports: {
+              endpoint: endpoint(ports.api),
+              hubPort: ports.hub,
+              loggingPort: ports.logging,
+            },
+            logFile: log('auth'),
+            env,
+            onStarted: track,
+          }),
+        forget,
       ),
     ]);
     // Both emulators have settled, so a failure of one leaves no half-started other behind.
@@ -294,18 +341,29 @@ export async function startLocalCloud(options: StartLocalCloudOptions = {}): Pro
     if (auth.status === 'rejected') {
       throw auth.reason;
     }
-    const service = await timed(() =>
-      startServiceApi({
-        rootDir,
-        projectId: settings.projectId,
-        endpoint: settings.service,
-        firestore: settings.firestore,
-        auth: settings.auth,
-        logFile: log('service'),
-        env,
-        onStarted: track,
-      }),
+    const emulators = {
+      firestore: endpoint(firestore.value.ports.api),
+      auth: endpoint(auth.value.ports.api),
+    };
+    const service = await startOnFreePorts(
+      ['api'],
+      (ports) =>
+        startServiceApi({
+          rootDir,
+          projectId: LOCAL_CLOUD_PROJECT_ID,
+          endpoint: serviceEndpoint(LOCAL_CLOUD_HOST, ports.api),
+          ...emulators,
+          logFile: log('service'),
+          env,
+          onStarted: track,
+        }),
+      forget,
     );
+    const settings: LocalCloudSettings = {
+      projectId: LOCAL_CLOUD_PROJECT_ID,
+      ...emulators,
+      service: serviceEndpoint(LOCAL_CLOUD_HOST, service.ports.api),
+    };
     writeWhole(paths.portsFile, settings);
     if (owner === null) {
       stopKillingOnExit();

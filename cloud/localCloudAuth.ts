@@ -8,21 +8,42 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** Where the Auth emulator and the parts of firebase-tools that come with it listen. */
+export interface AuthEmulatorPorts {
+  readonly endpoint: EmulatorEndpoint;
+  /** The emulator hub, which every `emulators:start` runs. */
+  readonly hubPort: number;
+  /** The logging emulator, which `emulators:start` runs (and reserves a port for) even with UI off. */
+  readonly loggingPort: number;
+}
+
 /**
- * The repository's firebase.json with the Auth emulator moved to the chosen address; everything
- * else (UI off, Auth only) stays as the repository configures it.
+ * The repository's firebase.json with the Auth emulator, the emulator hub and the logging emulator
+ * on the chosen ports; everything else (UI off, Auth only) stays as the repository configures it.
+ * Left to themselves, the hub and the logging emulator start from fixed ports (4400, 4500) and
+ * suites started at the same moment race for them.
  */
-export function authEmulatorConfig(content: string, endpoint: EmulatorEndpoint): string {
+export function authEmulatorConfig(content: string, ports: AuthEmulatorPorts): string {
   const config: unknown = JSON.parse(content);
   const emulators = isRecord(config) ? config.emulators : null;
   if (!isRecord(config) || !isRecord(emulators)) {
     throw new Error('firebase.json has no "emulators" section');
   }
-  const auth = isRecord(emulators.auth) ? emulators.auth : {};
+  const { host } = ports.endpoint;
+  const moved = (name: string, port: number): Record<string, unknown> => ({
+    ...(isRecord(emulators[name]) ? emulators[name] : {}),
+    host,
+    port,
+  });
   return `${JSON.stringify(
     {
       ...config,
-      emulators: { ...emulators, auth: { ...auth, host: endpoint.host, port: endpoint.port } },
+      emulators: {
+        ...emulators,
+        auth: moved('auth', ports.endpoint.port),
+        hub: moved('hub', ports.hubPort),
+        logging: moved('logging', ports.loggingPort),
+      },
     },
     null,
     2,
@@ -51,7 +72,7 @@ export interface AuthEmulatorOptions {
   /** Folder for the derived configuration, the CLI's own settings and its debug log. */
   readonly stateDir: string;
   readonly projectId: string;
-  readonly endpoint: EmulatorEndpoint;
+  readonly ports: AuthEmulatorPorts;
   readonly logFile: string;
   readonly env: NodeJS.ProcessEnv;
   readonly onStarted: (process: CloudProcess) => void;
@@ -64,7 +85,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<C
     configFile,
     authEmulatorConfig(
       readFileSync(path.join(options.rootDir, 'firebase.json'), 'utf8'),
-      options.endpoint,
+      options.ports,
     ),
   );
   const cli = require.resolve('firebase-tools/lib/bin/firebase.js', { paths: [options.rootDir] });
@@ -94,8 +115,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<C
       TMPDIR: path.join(options.stateDir, 'tmp'),
     },
     logFile: options.logFile,
+    // "Could not start Authentication Emulator, port taken." and the same for the hub and logging.
+    portTakenPattern: /Could not start .*, port taken\./,
   });
   options.onStarted(emulator);
-  await emulator.awaitReady('answering requests', 60_000, () => answersRequests(options.endpoint));
+  await emulator.awaitReady('answering requests', 60_000, () =>
+    answersRequests(options.ports.endpoint),
+  );
   return emulator;
 }

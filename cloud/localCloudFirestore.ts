@@ -85,9 +85,13 @@ export async function startFirestoreEmulator(
       cwd: options.rootDir,
       env: options.env,
       logFile: options.logFile,
+      // A taken API port ends the emulator; a taken websocket port (UI only) goes unreported.
+      portTakenPattern: /java\.net\.BindException/,
     });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+    const { code, syscall } = error as NodeJS.ErrnoException;
+    // Only the spawn itself means java is missing: a log file that cannot be opened is ENOENT too.
+    if (code === 'ENOENT' && syscall?.startsWith('spawn') === true) {
       throw new Error(
         `The Cloud Firestore emulator (${FIRESTORE_EMULATOR_JAR_SETTING}=${jar}) needs Java 17 ` +
           'or newer, but `java` was not found on PATH.',

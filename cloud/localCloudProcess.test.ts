@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { CloudProcess, processGroupExists, stopProcessGroup } from './localCloudProcess';
+import {
+  CloudProcess,
+  PortTakenError,
+  processGroupExists,
+  stopProcessGroup,
+} from './localCloudProcess';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'zelto-process-'));
 
@@ -69,6 +74,31 @@ describe('CloudProcess', () => {
     await expect(child.awaitLogLine('Now ready', 5000)).rejects.toThrow(
       /failing exited with code 3 before it was ready.*\n.*port already in use/s,
     );
+  });
+
+  test.each<[string, string, boolean]>([
+    ['says a port was taken', 'echo "java.net.BindException: Address already in use" >&2', true],
+    ['fails for another reason', 'echo "Unknown flag --prot" >&2', false],
+  ])('tells whether a process that ended %s', async (name, script, portTaken) => {
+    const child = await CloudProcess.start({
+      name,
+      command: 'sh',
+      args: ['-c', `${script}; exit 1`],
+      cwd: dir,
+      env: process.env,
+      logFile: path.join(dir, `${name}.log`),
+      portTakenPattern: /BindException/,
+    });
+    started.push(child);
+
+    const failure: unknown = await child.awaitLogLine('Now ready', 5000).catch((error) => error);
+
+    expect(failure).toBeInstanceOf(portTaken ? PortTakenError : Error);
+    expect(failure instanceof PortTakenError).toBe(portTaken);
+    expect(failure).toMatchObject({
+      message: expect.stringContaining('exited with code 1'),
+      ...(portTaken ? { pid: child.pid } : {}),
+    });
   });
 
   test('gives up when the time runs out', async () => {

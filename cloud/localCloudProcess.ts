@@ -10,6 +10,22 @@ export interface CloudProcessSpec {
   readonly env: NodeJS.ProcessEnv;
   /** Receives the process's standard output and error, replaced on every start. */
   readonly logFile: string;
+  /** Text in the output of an ended process that says one of its ports was taken. */
+  readonly portTakenPattern?: RegExp;
+}
+
+/**
+ * The process ended because a port it was given was taken by the time it bound it; a start on
+ * other ports can succeed.
+ */
+export class PortTakenError extends Error {
+  constructor(
+    message: string,
+    readonly pid: number,
+  ) {
+    super(message);
+    this.name = 'PortTakenError';
+  }
 }
 
 /**
@@ -24,6 +40,7 @@ export class CloudProcess {
     readonly name: string,
     readonly pid: number,
     readonly logFile: string,
+    private readonly portTakenPattern: RegExp | null,
   ) {}
 
   /** Starts the process; raises when it cannot be started at all (e.g. the command is missing). */
@@ -43,7 +60,12 @@ export class CloudProcess {
       if (child.pid === undefined) {
         throw new Error(`${spec.name} has no process id`);
       }
-      const started = new CloudProcess(spec.name, child.pid, spec.logFile);
+      const started = new CloudProcess(
+        spec.name,
+        child.pid,
+        spec.logFile,
+        spec.portTakenPattern ?? null,
+      );
       child.on('error', (error) => {
         started._ended = `failed: ${error.message}`;
       });
@@ -79,7 +101,10 @@ export class CloudProcess {
       }
       const ended = this.endedWith();
       if (ended !== null) {
-        throw new Error(`${this.name} ${ended} before it was ${what}.${this._logTail()}`);
+        const message = `${this.name} ${ended} before it was ${what}.${this._logTail()}`;
+        throw this.portTakenPattern?.test(this.log()) === true
+          ? new PortTakenError(message, this.pid)
+          : new Error(message);
       }
       if (Date.now() > deadline) {
         throw new Error(

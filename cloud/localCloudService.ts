@@ -29,6 +29,7 @@ export async function startServiceApi(options: ServiceApiOptions): Promise<Cloud
       FIREBASE_AUTH_EMULATOR_HOST: options.auth.hostAndPort,
     },
     logFile: options.logFile,
+    portTakenPattern: /EADDRINUSE/,
   });
   options.onStarted(service);
   await service.awaitLogLine(`Zelto service listening on ${options.endpoint.url}`, 60_000);
