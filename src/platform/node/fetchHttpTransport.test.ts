@@ -48,6 +48,9 @@ describe('FetchHttpTransport against local servers', () => {
         if (req.url === '/bytes') {
           res.writeHead(418, { 'Content-Type': 'application/octet-stream' });
           res.end(Buffer.from([0x00, 0xff, 0xfe, 0x7b]));
+        } else if (req.url === '/redirect') {
+          res.writeHead(302, { Location: '/moved' });
+          res.end('<a href="/moved">moved</a>');
         } else if (req.url === '/late-status') {
           const timer = setTimeout(() => res.end('{}'), 3_000);
           res.on('close', () => clearTimeout(timer));
@@ -83,6 +86,14 @@ describe('FetchHttpTransport against local servers', () => {
     expect(received.headers['x-probe']).toBe('uno');
     expect(received.headers['content-type']).toBe('application/json');
     expect(received.body).toBe('{"pairingCode":"ÁB"}');
+  });
+
+  test('a redirect is handed back as it is, not followed', async () => {
+    const response = await transport.send(request(`http://127.0.0.1:${plain.port}/redirect`));
+
+    expect(response.status).toBe(302);
+    expect(Buffer.from(response.body).toString('utf8')).toBe('<a href="/moved">moved</a>');
+    expect(received.url).toBe('/redirect');
   });
 
   test('a status that comes after the limit is a timeout', async () => {

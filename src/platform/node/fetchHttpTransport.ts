@@ -154,6 +154,8 @@ export class FetchHttpTransport implements HttpTransport {
         method: request.method,
         headers: request.headers,
         body: request.body,
+        // One call is one request: a redirect is the server's answer, not a second request to make.
+        redirect: 'manual',
         signal: controller.signal,
       });
       const body = new Uint8Array(await response.arrayBuffer());
