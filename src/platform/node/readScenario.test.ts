@@ -35,6 +35,7 @@ describe('readScenario', () => {
       { start: { at: AT, battery: { level: 50, state: 'dead' } }, steps: [] },
     ],
     ['a device that is not one', { start: { at: AT, device: 'pixel' }, steps: [] }],
+    ['a language that is not text', { start: { at: AT, language: 7 }, steps: [] }],
     ['steps that are not a list', { start: { at: AT }, steps: { walk: {} } }],
   ])('refuses a scenario with %s', (_case, value) => {
     expect(readScenario(value)).toBeNull();

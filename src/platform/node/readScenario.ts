@@ -96,6 +96,7 @@ function start(value: unknown): ScenarioStart {
     locationPermission: optional(start['locationPermission'], permission),
     gpsSignal: optional(start['gpsSignal'], gpsSignal),
     device: start['device'] === undefined ? undefined : device(start['device']),
+    language: optional(start['language'], text),
   };
 }
 

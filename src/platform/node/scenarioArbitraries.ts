@@ -65,6 +65,7 @@ const scenarioStart: fc.Arbitrary<ScenarioStart> = fc.record(
         sdkInt: fc.integer(),
       }),
     ),
+    language: fc.constantFrom('es', 'en', 'pt'),
   },
   { requiredKeys: ['at'] },
 );

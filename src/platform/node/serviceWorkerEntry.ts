@@ -4,6 +4,7 @@
  * sensors from the scenario, its own handle on the shared store file, its own Firebase client
  * signed in as the device's user, its own HTTP client. Then `LocationService.onStart` runs once.
  */
+import { setDeviceLanguageProvider } from '../../l10n/tr';
 import { LocationService } from '../../locationService/locationService';
 import { serviceRuleSync } from '../../locationService/ruleSyncRoutines';
 import { createFirebaseNodeClient } from '../firebase/firebaseNodeClient';
@@ -22,6 +23,8 @@ runServiceWorker(async ({ service, logger, settings: raw, onPhoneSteps }) => {
   if (settings === null) throw new Error('the settings of the service are unreadable');
   // The phone lives on while its service starts; it does not wait for it.
   const phone = new SimulatedPhone(settings.scenario, { speedFactor: settings.speedFactor });
+  // The service never loads the stored language: its texts follow the phone's own language.
+  setDeviceLanguageProvider(() => phone.locale.languageCode());
   phone.play();
   onPhoneSteps((steps) => {
     try {

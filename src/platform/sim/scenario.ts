@@ -18,6 +18,8 @@ export interface ScenarioStart {
   readonly gpsSignal?: 'found' | 'lost';
   /** null: the phone cannot tell (reading it fails). Default: a made-up phone. */
   readonly device?: AndroidDeviceInfo | null;
+  /** The phone's language code, e.g. "es" or "pt". Default "es". */
+  readonly language?: string;
 }
 
 /**

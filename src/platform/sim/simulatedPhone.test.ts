@@ -121,6 +121,13 @@ describe('connectivity', () => {
   });
 });
 
+describe('device language', () => {
+  test('is Spanish unless the scenario names another', () => {
+    expect(phoneWith([]).locale.languageCode()).toBe('es');
+    expect(phoneWith([], { language: 'pt' }).locale.languageCode()).toBe('pt');
+  });
+});
+
 describe('device information', () => {
   test('reads a made-up phone by default', async () => {
     await expect(phoneWith([]).deviceInfo.read()).resolves.toEqual({

@@ -1,4 +1,4 @@
-import type { Battery, Connectivity, DeviceInfo, Positions } from '../ports';
+import type { Battery, Connectivity, DeviceInfo, DeviceLocale, Positions } from '../ports';
 import { PhoneModel } from './phoneModel';
 import type { Scenario } from './scenario';
 import { checkScenario } from './scenario';
@@ -26,6 +26,7 @@ export class SimulatedPhone {
   readonly battery: Battery;
   readonly connectivity: Connectivity;
   readonly deviceInfo: DeviceInfo;
+  readonly locale: DeviceLocale;
 
   constructor(
     private readonly scenario: Scenario,
@@ -38,6 +39,8 @@ export class SimulatedPhone {
     this.battery = new SimBattery(this.model);
     this.connectivity = new SimConnectivity(this.model);
     this.deviceInfo = new SimDeviceInfo(this.model);
+    const language = scenario.start.language ?? 'es';
+    this.locale = { languageCode: () => language };
   }
 
   /** Starts the scenario's steps, from the phone's state at this moment. */
