@@ -51,7 +51,14 @@ function metresNorth(lat: number): number {
 }
 
 const HOME_END_OF_STREET = north(-200);
-const PARK = north(300);
+const PARK_METRES = 300;
+const PARK = north(PARK_METRES);
+const PARK_WALK_MPS = 10;
+/**
+ * The stream lets a fix through only 5 m or more from the one before, so the last fix of the walk
+ * is the park itself (standing, speed 0) unless a moving fix fell within those 5 m of it.
+ */
+const STREAM_METRES = 5;
 
 /** The child dawdles towards school with no connection and a fair battery. */
 const scenario: Scenario = {
@@ -68,7 +75,7 @@ const scenario: Scenario = {
 const toSchoolAndPark: readonly ScenarioStep[] = [
   { walk: { to: SCHOOL, speedMps: 5 } },
   { wait: { seconds: 20 } },
-  { walk: { to: PARK, speedMps: 10 } },
+  { walk: { to: PARK, speedMps: PARK_WALK_MPS } },
   { battery: { level: 9 } },
   { connection: ['wifi'] },
 ];
@@ -191,21 +198,25 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
   );
   const telemetry = await eventually('the position at the park', async () => {
     const document = await guardians.telemetry(childId);
-    return document !== null && document['lat'] === PARK.lat ? document : null;
+    const lat = document?.['lat'];
+    return typeof lat === 'number' && metresNorth(lat) >= PARK_METRES - STREAM_METRES - 1e-6
+      ? document
+      : null;
   });
+  const standing = telemetry['lat'] === PARK.lat;
   const status = await eventually('the status after the reconnection', async () => {
     const document = await guardians.deviceStatus(childId);
     return document?.['connectivity'] === 'wifi' ? document : null;
   });
   const history = await historyOf(childId);
 
-  // Standing at the park: the last fix, with the fields exactly as the phone wrote them.
+  // At the park: the last fix, with the fields exactly as the phone wrote them.
   const last = history.at(-1);
   expect(telemetry).toEqual({
-    lat: PARK.lat,
+    lat: standing ? PARK.lat : expect.any(Number),
     lng: PARK.lng,
     accuracy: ACCURACY,
-    speed: 0,
+    speed: standing ? 0 : PARK_WALK_MPS,
     timestamp: expect.any(Date),
     capturedAt: last?.['capturedAt'],
     status: 'activo',
@@ -222,7 +233,8 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
     expect(here - (metres[index] ?? Number.NaN)).toBeGreaterThanOrEqual(5);
   });
   expect(metres[0]).toBeGreaterThanOrEqual(-300);
-  expect(metres.at(-1)).toBeCloseTo(300, 6);
+  expect(metres.at(-1)).toBeGreaterThanOrEqual(PARK_METRES - STREAM_METRES - 1e-6);
+  expect(metres.at(-1)).toBeLessThanOrEqual(PARK_METRES + 1e-6);
   for (const point of history) {
     expect(point).toEqual({
       lat: expect.any(Number),
