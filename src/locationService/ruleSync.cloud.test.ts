@@ -5,17 +5,13 @@
  * the usage report, and one guardian withdrawing "app_filtering" empties exactly its keys at the
  * service's next consent check.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { openAdminCloud } from '../../cloud/guardian/adminCloud';
-import type { AdminCloud } from '../../cloud/guardian/adminCloud';
-import { GuardianOperations } from '../../cloud/guardian/guardianOperations';
 import type { IdentifiedDocument } from '../../cloud/guardian/guardianOperations';
+import { openGuardianCloud } from '../testing/guardianCloudFixture';
 import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
 import {
   filterRulesCollection,
@@ -52,22 +48,7 @@ const RULE_KEYS = [
 
 type RuleKeys = Record<(typeof RULE_KEYS)[number], string | null>;
 
-let admin: AdminCloud;
-let guardians: GuardianOperations;
-let dir: string;
-const cleanups: (() => Promise<void>)[] = [];
-
-beforeAll(async () => {
-  admin = openAdminCloud(cloud);
-  guardians = new GuardianOperations(admin.firestore);
-  dir = await mkdtemp(path.join(tmpdir(), 'zelto-rules-'));
-});
-
-afterAll(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
-  await admin.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const fixture = openGuardianCloud(cloud, 'zelto-rules-');
 
 /** Reads until `done` holds or the time is up, and returns the last value read either way. */
 async function settled<T>(
@@ -83,7 +64,7 @@ async function settled<T>(
   }
 }
 
-const storePath = () => path.join(dir, 'shared_prefs.json');
+const storePath = () => path.join(fixture.dir, 'shared_prefs.json');
 
 /** The rule keys as the native layer finds them in the file: through a handle of its own. */
 async function ruleKeys(): Promise<RuleKeys> {
@@ -96,14 +77,14 @@ async function newPhone(usage: UsageDaySettings) {
   const serviceLines: string[] = [];
   const phone = await SimulatedPhoneApp.open({
     cloud,
-    dir,
+    dir: fixture.dir,
     // Online and standing still: nothing on the phone brings a consent check forward.
     scenario: { start: { at: { lat: 40.4168, lng: -3.7038 }, connection: ['wifi'] }, steps: [] },
     speedFactor: 1,
     usage,
     logger: { log: (line) => serviceLines.push(line) },
   });
-  cleanups.push(() => phone.close());
+  fixture.onCleanup(() => phone.close());
   return { phone, serviceLines };
 }
 
@@ -121,7 +102,7 @@ async function askAsThePhone(
 /** The report of the day once the phone has written it in full. */
 function fullReport(childId: string, day: string): Promise<IdentifiedDocument | null> {
   return settled(
-    () => guardians.usageReport(childId, day),
+    () => fixture.guardians.usageReport(childId, day),
     (report) => report?.data['collectionStatus'] === 'active',
   );
 }
@@ -137,7 +118,7 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
   const {
     childId,
     guardianIds: [, beto],
-  } = await guardians.createChild({
+  } = await fixture.guardians.createChild({
     name: 'Mateo',
     guardians: [
       { name: 'Ana', consent },
@@ -145,7 +126,7 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
     ],
   });
   // An earlier run of the phone catalogued one of its apps.
-  await admin.firestore.doc(installedAppDocPath(childId, 'com.game.app')).set({
+  await fixture.admin.firestore.doc(installedAppDocPath(childId, 'com.game.app')).set({
     packageName: 'com.game.app',
     appName: 'Juego Estrella',
     iconBase64: '',
@@ -166,59 +147,63 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
     ],
     screen: [{ onMs: at(0), offMs: at(80) }],
   });
-  const { code } = await guardians.issuePairingCode(childId);
+  const { code } = await fixture.guardians.issuePairingCode(childId);
   const { messages } = await phone.link(code, { offlineSinceMs: null });
   expect(messages).toEqual([]);
   await expect(phone.host.isRunning()).resolves.toBe(true);
 
   // The guardians set everything while the service runs. Their tool trims what it writes, so the
   // rule with blanks around its package comes straight from another writer.
-  const gameRule = await guardians.addFilterRule(childId, {
+  const gameRule = await fixture.guardians.addFilterRule(childId, {
     category: 'app',
     type: 'block',
     value: 'com.game.app',
   });
-  const spacedRule = await admin.firestore.collection(filterRulesCollection(childId)).add({
+  const spacedRule = await fixture.admin.firestore.collection(filterRulesCollection(childId)).add({
     category: 'app',
     isEnabled: true,
     type: 'block',
     value: '  com.game.app \t',
   });
-  const socialRule = await guardians.addFilterRule(childId, {
+  const socialRule = await fixture.guardians.addFilterRule(childId, {
     category: 'app',
     type: 'block',
     value: 'com.social.app',
   });
-  await guardians.addFilterRule(childId, { category: 'app', type: 'allow', value: 'com.maps.app' });
-  await guardians.addFilterRule(childId, {
+  await fixture.guardians.addFilterRule(childId, {
+    category: 'app',
+    type: 'allow',
+    value: 'com.maps.app',
+  });
+  await fixture.guardians.addFilterRule(childId, {
     category: 'app',
     type: 'block',
     value: 'com.chat.app',
     isEnabled: false,
   });
-  await guardians.addFilterRule(childId, {
+  await fixture.guardians.addFilterRule(childId, {
     category: 'url',
     type: 'block',
     value: 'games.example',
   });
-  await guardians.addFilterRule(childId, {
+  await fixture.guardians.addFilterRule(childId, {
     category: 'url',
     type: 'allow',
     value: 'school.example',
   });
-  await guardians.addFilterRule(childId, {
+  await fixture.guardians.addFilterRule(childId, {
     category: 'url',
     type: 'block',
     value: 'news.example',
     isEnabled: false,
   });
-  await guardians.setAppLimit(childId, 'com.game.app', 90);
-  await guardians.setAppLimit(childId, 'com.video.app', 30);
-  await guardians.setWebProtection(childId, { safeSearch: true });
+  await fixture.guardians.setAppLimit(childId, 'com.game.app', 90);
+  await fixture.guardians.setAppLimit(childId, 'com.video.app', 30);
+  await fixture.guardians.setWebProtection(childId, { safeSearch: true });
   const studyEnd = new Date(Date.now() + HOUR);
-  await guardians.startStudyMode(childId, studyEnd);
-  await guardians.setStudyAllowedApps(childId, ['com.school.app', 'com.dictionary.app']);
-  await guardians.addStudySchedule(childId, {
+  await fixture.guardians.startStudyMode(childId, studyEnd);
+  await fixture.guardians.setStudyAllowedApps(childId, ['com.school.app', 'com.dictionary.app']);
+  await fixture.guardians.addStudySchedule(childId, {
     days: [1, 2, 3, 4, 5],
     start: '08:00',
     end: '14:00',
@@ -239,7 +224,7 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
     minutes: 15,
     message: 'Solo un rato',
   });
-  const allowedUntil = await guardians.approveRequest(
+  const allowedUntil = await fixture.guardians.approveRequest(
     childId,
     videoRequest,
     new Date(Date.now() + 2 * HOUR),
@@ -296,7 +281,7 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
 
   // One guardian withdraws app filtering; the service learns it at its next consent check.
   if (beto === undefined) throw new Error('The second guardian was not created');
-  await guardians.setConsent(childId, beto, { app_filtering: false });
+  await fixture.guardians.setConsent(childId, beto, { app_filtering: false });
   const withdrawn: RuleKeys = {
     ...synchronised,
     blocked_apps_json: '[]',
@@ -313,12 +298,12 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
 
   // The same check reported the day again, now without the catalogue that app filtering covers.
   const again = await settled(
-    () => guardians.usageReport(childId, today),
+    () => fixture.guardians.usageReport(childId, today),
     (document) => isDeepStrictEqual(document?.data['apps'], report({ game: 'com.game.app' }).apps),
   );
   expect(again).toEqual({ id: today, data: report({ game: 'com.game.app' }) });
   // The guardians' documents still hold every rule: only the phone let go of them.
-  expect(await guardians.listFilterRules(childId)).toHaveLength(8);
+  expect(await fixture.guardians.listFilterRules(childId)).toHaveLength(8);
 
   // The service said what it copied, and nothing failed on the way.
   expect(serviceLines).toEqual(

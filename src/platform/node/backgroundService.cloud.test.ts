@@ -3,15 +3,10 @@
  * service in a worker of its own, against the emulators and the service API, while its simulated
  * sensors live through a scenario; the guardians read back what it reported, then unlink it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { openAdminCloud } from '../../../cloud/guardian/adminCloud';
-import type { AdminCloud } from '../../../cloud/guardian/adminCloud';
-import { GuardianOperations } from '../../../cloud/guardian/guardianOperations';
 import { plainDocument } from '../../../cloud/guardian/plainDocument';
 import type { PlainDocument } from '../../../cloud/guardian/plainDocument';
+import { openGuardianCloud } from '../../testing/guardianCloudFixture';
 import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
 import { GUARDIAN_UNLINKED_REASON } from '../../../cloud/service/serviceDocuments';
 import { historyCollection } from '../../contracts/cloudLayout';
@@ -87,22 +82,7 @@ const connectionBlip: readonly ScenarioStep[] = [
   { connection: ['wifi'] },
 ];
 
-let admin: AdminCloud;
-let guardians: GuardianOperations;
-let dir: string;
-const cleanups: (() => Promise<void>)[] = [];
-
-beforeAll(async () => {
-  admin = openAdminCloud(cloud);
-  guardians = new GuardianOperations(admin.firestore);
-  dir = await mkdtemp(path.join(tmpdir(), 'zelto-phone-'));
-});
-
-afterAll(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
-  await admin.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const fixture = openGuardianCloud(cloud, 'zelto-phone-');
 
 async function eventually<T>(what: string, read: () => Promise<T | null>): Promise<T> {
   const deadline = Date.now() + 30_000;
@@ -119,17 +99,17 @@ async function newPhone() {
   const serviceLines: string[] = [];
   const phone = await SimulatedPhoneApp.open({
     cloud,
-    dir,
+    dir: fixture.dir,
     scenario,
     speedFactor: SPEED_FACTOR,
     logger: { log: (line) => serviceLines.push(line) },
   });
-  cleanups.push(() => phone.close());
+  fixture.onCleanup(() => phone.close());
   return { phone, serviceLines };
 }
 
 async function historyOf(childId: string): Promise<PlainDocument[]> {
-  const points = await admin.firestore.collection(historyCollection(childId)).get();
+  const points = await fixture.admin.firestore.collection(historyCollection(childId)).get();
   return points.docs
     .map((doc) => plainDocument(doc.data()))
     .sort((a, b) => timeOf(a['capturedAt']) - timeOf(b['capturedAt']));
@@ -156,26 +136,26 @@ const EXPECTED_ALERTS = [
 
 /** The event keys of every alert the phone raised, sorted. */
 async function alertKeys(childId: string): Promise<unknown[]> {
-  const alerts = await guardians.latestAlerts(childId, 20);
+  const alerts = await fixture.guardians.latestAlerts(childId, 20);
   return alerts.map((alert) => alert.data['eventKey']).sort();
 }
 
 test('a paired phone reports positions, zone crossings, battery, offline time and status until a guardian unlinks it', async () => {
   const granted = { location: true, device_status: true, alerts: true };
-  const { childId } = await guardians.createChild({
+  const { childId } = await fixture.guardians.createChild({
     name: 'Lucía',
     guardians: [
       { name: 'Ana', consent: granted },
       { name: 'Beto', consent: granted },
     ],
   });
-  const zoneId = await guardians.addZone(childId, {
+  const zoneId = await fixture.guardians.addZone(childId, {
     name: 'Colegio',
     lat: SCHOOL.lat,
     lng: SCHOOL.lng,
     radius: SCHOOL_RADIUS,
   });
-  const { code } = await guardians.issuePairingCode(childId);
+  const { code } = await fixture.guardians.issuePairingCode(childId);
   const { phone, serviceLines } = await newPhone();
   const unlinkEvents: (ServiceEventArgs | null)[] = [];
   phone.host.on('deviceUnlinked', (args) => unlinkEvents.push(args));
@@ -190,14 +170,14 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
   const uid = phone.auth.currentUser()?.uid;
 
   // The first position shows that the worker, signed in as the same device, has its stream open.
-  await eventually('the first position', () => guardians.telemetry(childId));
+  await eventually('the first position', () => fixture.guardians.telemetry(childId));
   phone.host.playOnPhone(toSchoolAndPark);
 
   await eventually('five alerts', async () =>
     (await alertKeys(childId)).length >= EXPECTED_ALERTS.length ? true : null,
   );
   const telemetry = await eventually('the position at the park', async () => {
-    const document = await guardians.telemetry(childId);
+    const document = await fixture.guardians.telemetry(childId);
     const lat = document?.['lat'];
     return typeof lat === 'number' && metresNorth(lat) >= PARK_METRES - STREAM_METRES - 1e-6
       ? document
@@ -205,7 +185,7 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
   });
   const standing = telemetry['lat'] === PARK.lat;
   const status = await eventually('the status after the reconnection', async () => {
-    const document = await guardians.deviceStatus(childId);
+    const document = await fixture.guardians.deviceStatus(childId);
     return document?.['connectivity'] === 'wifi' ? document : null;
   });
   const history = await historyOf(childId);
@@ -248,7 +228,7 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
   }
 
   // Exactly one of each, read once everything else has arrived.
-  const latest = await guardians.latestAlerts(childId, 20);
+  const latest = await fixture.guardians.latestAlerts(childId, 20);
   const alerts = new Map(latest.map((alert) => [alert.data['eventKey'], alert.data]));
   expect(latest.map((alert) => alert.data['eventKey']).sort()).toEqual(EXPECTED_ALERTS);
   const enter = alerts.get('zone_enter');
@@ -325,7 +305,7 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
 
   // A guardian unlinks; the service hears it at its next consent check, which the return of the
   // connection brings forward.
-  await guardians.unlinkDevices(childId);
+  await fixture.guardians.unlinkDevices(childId);
   phone.host.playOnPhone(connectionBlip);
 
   await eventually('the unlink event', async () => (unlinkEvents.length > 0 ? true : null));
@@ -338,7 +318,7 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
   expect(PURPOSES.map((purpose) => phone.store.getBool(`privacy_${purpose}_enabled`))).toEqual(
     PURPOSES.map(() => false),
   );
-  expect((await guardians.describeChild(childId)).devices).toEqual([
+  expect((await fixture.guardians.describeChild(childId)).devices).toEqual([
     { uid, linked: false, unlinkReason: GUARDIAN_UNLINKED_REASON },
   ]);
   // Nothing more was raised on the way out.
