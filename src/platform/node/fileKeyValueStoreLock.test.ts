@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm, unlink, utimes, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { STALE_LOCK_MS, withFileLock } from './fileKeyValueStoreLock';
 
@@ -97,4 +99,68 @@ test('does not remove a lock that another holder took over', async () => {
     await writeFile(lockPath, JSON.stringify({ pid: process.pid, token: 'successor' }));
   });
   expect(await readdir(dir)).toEqual(['store.json.lock']);
+});
+
+describe('a lock held by a worker thread of this process', () => {
+  type Ending = 'terminated' | 'exits' | 'releases';
+
+  /**
+   * Starts a worker that takes the lock and reports it; on the word "end" it is terminated from
+   * here, exits by itself inside the step, or finishes the step and releases the lock.
+   */
+  async function workerHolding(
+    ending: Ending,
+  ): Promise<{ end: () => Promise<void>; ended: Promise<number> }> {
+    const tsxApi = createRequire(__filename).resolve('tsx/cjs/api');
+    const lockModule = join(__dirname, 'fileKeyValueStoreLock.ts');
+    const boot = `
+      require(${JSON.stringify(tsxApi)}).register();
+      const { parentPort, workerData } = require('node:worker_threads');
+      const { withFileLock } = require(${JSON.stringify(lockModule)});
+      withFileLock(workerData.lockPath, () => new Promise((done) => {
+        parentPort.on('message', () => workerData.ending === 'exits' ? process.exit(0) : done());
+        parentPort.postMessage('holding');
+      })).then(() => parentPort.close());`;
+    const worker = new Worker(boot, { eval: true, workerData: { lockPath, ending } });
+    const ended = new Promise<number>((done, fail) => {
+      worker.on('error', fail);
+      worker.on('exit', done);
+    });
+    await new Promise((holding) => worker.once('message', holding));
+    const end = async (): Promise<void> => {
+      if (ending === 'terminated') {
+        await worker.terminate();
+      } else {
+        worker.postMessage('end');
+        await ended;
+      }
+    };
+    return { end, ended };
+  }
+
+  test.each<[string, Ending]>([
+    ['is terminated', 'terminated'],
+    ['exits by itself', 'exits'],
+  ])('is broken at once when the worker %s while holding it', async (_, ending) => {
+    const holder = await workerHolding(ending);
+    await holder.end();
+    expect(await readdir(dir)).toEqual(['store.json.lock']);
+    const started = Date.now();
+    await expect(withFileLock(lockPath, async () => 'ran')).resolves.toBe('ran');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  test('is waited for while the worker runs', async () => {
+    const holder = await workerHolding('releases');
+    let ran = false;
+    const locked = withFileLock(lockPath, async () => {
+      ran = true;
+    });
+    await sleep(300);
+    expect(ran).toBe(false);
+    await holder.end();
+    await locked;
+    expect(ran).toBe(true);
+    expect(await holder.ended).toBe(0);
+  });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readlinkSync } from 'node:fs';
 import { link, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
 /**
@@ -12,16 +13,23 @@ const RETRY_SPREAD_MS = 10;
 
 interface LockHolder {
   readonly pid: number;
+  /** The holder's system thread id; null where the system does not tell it. */
+  readonly thread: number | null;
   readonly token: string;
 }
 
 /**
  * Runs `step` while holding the lock file `lockPath`, which works across processes and threads
- * (the file is created exclusively). The file names the holder's pid, so a lock left by a dead
- * process is broken at once; any lock older than `STALE_LOCK_MS` is broken as well.
+ * (the file is created exclusively). The file names the holder's process and thread, so a lock left
+ * by a dead process, or by a worker thread that ended inside a live one, is broken at once; any
+ * lock older than `STALE_LOCK_MS` is broken as well.
  */
 export async function withFileLock<T>(lockPath: string, step: () => Promise<T>): Promise<T> {
-  const holder: LockHolder = { pid: process.pid, token: randomBytes(12).toString('hex') };
+  const holder: LockHolder = {
+    pid: process.pid,
+    thread: currentThread(),
+    token: randomBytes(12).toString('hex'),
+  };
   await acquire(lockPath, holder);
   try {
     return await step();
@@ -67,7 +75,7 @@ async function breakIfStale(lockPath: string, breaker: LockHolder): Promise<bool
   }
   const holder = readHolder(observed.text);
   const old = Math.abs(Date.now() - observed.mtimeMs) > STALE_LOCK_MS;
-  if (!old && (holder === null || isAlive(holder.pid))) {
+  if (!old && (holder === null || (await isAlive(holder)))) {
     return false;
   }
   // Move the lock aside before deleting it, and put it back if it turns out not to be the one
@@ -124,13 +132,57 @@ function readHolder(text: string): LockHolder | null {
     return null;
   }
   const pid = 'pid' in parsed ? parsed.pid : undefined;
+  const thread = 'thread' in parsed ? parsed.thread : null;
   const token = 'token' in parsed ? parsed.token : undefined;
-  return typeof pid === 'number' && Number.isInteger(pid) && pid > 0 && typeof token === 'string'
-    ? { pid, token }
-    : null;
+  if (!isId(pid) || typeof token !== 'string') {
+    return null;
+  }
+  // A lock written without a thread (or with one unreadable) is judged by its process alone.
+  return { pid, thread: isId(thread) ? thread : null, token };
 }
 
-function isAlive(pid: number): boolean {
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0;
+}
+
+/**
+ * The system thread id of the calling thread. The synchronous call runs on this very thread, so the
+ * link names it and not a thread of the I/O pool; null without /proc.
+ */
+function currentThread(): number | null {
+  try {
+    const match = /^\d+\/task\/(\d+)$/.exec(readlinkSync('/proc/thread-self'));
+    return match?.[1] === undefined ? null : Number(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+async function isAlive(holder: LockHolder): Promise<boolean> {
+  if (!isProcessAlive(holder.pid)) {
+    return false;
+  }
+  if (holder.thread === null) {
+    return true;
+  }
+  // A live process whose entry this one cannot see (/proc mounted with hidepid) may still run the
+  // thread: only a visible process without the thread counts as having lost it.
+  return (
+    !(await exists(`/proc/${holder.pid}`)) ||
+    (await exists(`/proc/${holder.pid}/task/${holder.thread}`))
+  );
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    return !hasCode(error, 'ENOENT');
+  }
+}
+
+function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
