@@ -276,6 +276,15 @@ describe('StudyModeState activity and end', () => {
     expect(state.currentEnd(t)).toEqual(end);
   });
 
+  test('finds the latest end among 200,000 active schedules', () => {
+    const schedules = Array.from({ length: 200_000 }, (_, i) =>
+      i === 123_456 ? { ...morning, end: '13:00' } : morning,
+    );
+    const state = StudyModeState.fromJson(stored({ schedules }));
+
+    expect(state.currentEnd(at(MONDAY, 9, 0))).toEqual(at(MONDAY, 13, 0));
+  });
+
   test('a bad schedule does not stop the others from counting', () => {
     const state = StudyModeState.fromJson(
       stored({ schedules: [{ days: [1], start: '8:00', end: '12:00' }, morning] }),

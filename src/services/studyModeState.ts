@@ -142,16 +142,17 @@ export class StudyModeState {
    * active schedules. An open-ended manual period has no end to show, whatever the schedules say.
    */
   currentEnd(t: Date): Date | null {
-    const ends: number[] = [];
+    // A running maximum: spreading every end into Math.max overflows the stack on long lists.
+    let latest: number | null = null;
     if (this._manualActiveAt(t)) {
       if (this.endsAtMs === null) return null;
-      ends.push(this.endsAtMs);
+      latest = this.endsAtMs;
     }
     for (const schedule of this.schedules) {
-      const end = schedule.activeEnd(t);
-      if (end !== null) ends.push(end.getTime());
+      const end = schedule.activeEnd(t)?.getTime();
+      if (end !== undefined && (latest === null || end > latest)) latest = end;
     }
-    return ends.length === 0 ? null : new Date(Math.max(...ends));
+    return latest === null ? null : new Date(latest);
   }
 
   _manualActiveAt(t: Date): boolean {
