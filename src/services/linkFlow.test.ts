@@ -338,13 +338,20 @@ describe('failures before anything is reset', () => {
         })),
       'Código caducado',
     ],
-    ...[{ childId: '' }, { childId: 7 }, { childId: null }, { childId: ['k8'] }, {}].map(
-      (answer): [string, (fixture: Fixture) => void, string] => [
-        `the answer ${JSON.stringify(answer)}`,
-        ({ api }) => (api.result = answer),
-        'Exception: El servidor no devolvió el identificador del perfil.',
-      ],
-    ),
+    ...[
+      { childId: '' },
+      { childId: 'a/b' },
+      { childId: '..' },
+      { childId: '.' },
+      { childId: 7 },
+      { childId: null },
+      { childId: ['k8'] },
+      {},
+    ].map((answer): [string, (fixture: Fixture) => void, string] => [
+      `the answer ${JSON.stringify(answer)}`,
+      ({ api }) => (api.result = answer),
+      'Exception: El servidor no devolvió el identificador del perfil.',
+    ]),
   ])('%s', async (_name, arrange, shownError) => {
     const fixture = setUp();
     await earlierLink(fixture);

@@ -1,3 +1,4 @@
+import { isValidDocumentId } from '../contracts/cloudLayout';
 import { CHILD_ID_KEY } from '../contracts/localKeys';
 import { tr } from '../l10n/tr';
 import type {
@@ -80,7 +81,9 @@ export class LinkFlow {
       }
       const answer = await this.deps.api.post(LINK_PATH, { pairingCode: code });
       const childId = answer['childId'];
-      if (typeof childId !== 'string' || childId === '') {
+      // The background service takes an identifier that cannot name a document for no link at
+      // all, so such an answer is refused here instead of being reported as a success.
+      if (typeof childId !== 'string' || !isValidDocumentId(childId)) {
         throw new LinkFlowError(tr('El servidor no devolvió el identificador del perfil.'));
       }
       this.deps.serviceHost.invoke('stopService');
