@@ -17,11 +17,14 @@ export interface AlertRequest {
   readonly extra?: WriteData;
 }
 
-/** Adds one alert document for the guardians, when both purposes allow; the write is not awaited. */
-export async function addAlert(run: ServiceRunContext, alert: AlertRequest): Promise<void> {
-  if (run.state.stopped) return;
-  if (!(await allowed(run, 'alerts'))) return;
-  if (!(await allowed(run, alert.purpose))) return;
+/**
+ * Adds one alert document for the guardians, when both purposes allow; the write is not awaited.
+ * Resolves to whether the alert was handed to the document store.
+ */
+export async function addAlert(run: ServiceRunContext, alert: AlertRequest): Promise<boolean> {
+  if (run.state.stopped) return false;
+  if (!(await allowed(run, 'alerts'))) return false;
+  if (!(await allowed(run, alert.purpose))) return false;
   const document = alertDocument({
     title: alert.title,
     subtitle: alert.subtitle,
@@ -32,4 +35,5 @@ export async function addAlert(run: ServiceRunContext, alert: AlertRequest): Pro
   });
   const { written } = run.state.cloud.add(alertsCollection(run.state.childId), document);
   _fireAndForget(run, written, `alerta ${alert.eventKey}`);
+  return true;
 }

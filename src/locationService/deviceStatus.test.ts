@@ -10,6 +10,7 @@ import type { ConnectionKind } from '../platform/ports';
 import { SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
 import { connectionText, formatOfflineDuration } from './deviceStatus';
 import { BATTERY_PERIOD_MS } from './onStart';
+import { offlineAnswer } from './testing/fakePrivacyStatus';
 import { ALL_PURPOSES, CHILD_ID, ServiceFixture, settle } from './testing/serviceFixture';
 
 const T0 = Date.UTC(2026, 2, 2, 8, 0, 0);
@@ -281,6 +282,102 @@ describe('onConnectivityChanged', () => {
     await settle();
 
     expect(phone.stored(OFFLINE_SINCE_KEY)).toBe(T0);
+  });
+
+  // Changes within one store write: each must see the start time the one before it left.
+  test('back and lost again at once: the period is reported and a new one starts', async () => {
+    await phone.link();
+    await phone.start();
+    phone.connectivity.change(['none']);
+    await settle();
+    jest.setSystemTime(T0 + 20 * MINUTE);
+    phone.connectivity.change(['wifi']);
+    phone.connectivity.change(['none']);
+    await settle();
+
+    expect(phone.alerts()).toEqual([
+      expect.objectContaining({ eventKey: 'offline_period', offlineMinutes: 20 }),
+    ]);
+    expect(phone.stored(OFFLINE_SINCE_KEY)).toBe(T0 + 20 * MINUTE);
+  });
+
+  test('lost and back at once: no start is left behind on a connected phone', async () => {
+    await phone.link();
+    await phone.start();
+    phone.connectivity.change(['none']);
+    phone.connectivity.change(['wifi']);
+    await settle();
+
+    expect(phone.stored(OFFLINE_SINCE_KEY)).toBeNull();
+    expect(phone.alerts()).toEqual([]);
+  });
+
+  describe('back after the lease ran out', () => {
+    const HOUR = 60 * MINUTE;
+
+    /** Offline from T0 for a day and more, every refresh failing; the last one is still in flight. */
+    async function offlineForADayWithARefreshInFlight(): Promise<void> {
+      await phone.link();
+      await phone.start();
+      phone.connectivity.change(['none']);
+      await settle();
+      phone.privacyStatus.next = offlineAnswer();
+      await phone.elapse(25 * HOUR);
+      phone.privacyStatus.hold();
+      await phone.elapse(MINUTE);
+      expect(phone.privacyStatus.requests).toHaveLength(25 * 60 + 2);
+    }
+
+    test('the reconnection waits for the refresh in flight and asks again itself', async () => {
+      await offlineForADayWithARefreshInFlight();
+      phone.privacyStatus.authorize(ALL_PURPOSES);
+      phone.connectivity.change(['wifi']);
+      await settle();
+      // The refresh in flight began while offline: its failure says nothing about consent now.
+      phone.privacyStatus.release(offlineAnswer());
+      await settle();
+
+      expect(phone.alerts()).toEqual([
+        expect.objectContaining({
+          eventKey: 'offline_period',
+          type: 'critical',
+          subtitle: 'El dispositivo estuvo sin internet durante 25 horas. Ya volvió a conectarse.',
+          offlineMinutes: 25 * 60 + 1,
+        }),
+      ]);
+      expect(phone.stored(OFFLINE_SINCE_KEY)).toBeNull();
+    });
+
+    test('with no fresh answer the start is kept, and the next reconnection reports it', async () => {
+      await offlineForADayWithARefreshInFlight();
+      phone.connectivity.change(['wifi']);
+      await settle();
+      phone.privacyStatus.release();
+      await settle();
+      expect(phone.alerts()).toEqual([]);
+      expect(phone.stored(OFFLINE_SINCE_KEY)).toBe(T0);
+
+      jest.setSystemTime(T0 + 26 * HOUR);
+      phone.privacyStatus.authorize(ALL_PURPOSES);
+      phone.connectivity.change(['mobile']);
+      await settle();
+
+      expect(phone.alertKeys()).toEqual(['offline_period']);
+      expect(phone.alerts()[0]).toMatchObject({ offlineSince: Timestamp.fromMillis(T0) });
+      expect(phone.stored(OFFLINE_SINCE_KEY)).toBeNull();
+    });
+
+    test('a fresh answer without "alerts" drops the start without an alert', async () => {
+      await offlineForADayWithARefreshInFlight();
+      phone.privacyStatus.authorize(['device_status', 'location']);
+      phone.connectivity.change(['wifi']);
+      await settle();
+      phone.privacyStatus.release(offlineAnswer());
+      await settle();
+
+      expect(phone.alerts()).toEqual([]);
+      expect(phone.stored(OFFLINE_SINCE_KEY)).toBeNull();
+    });
   });
 
   test('a reconnection without a stored start still refreshes the consent', async () => {

@@ -23,13 +23,17 @@ export function startLocationServiceWatcher(run: ServiceRunContext): void {
 
 /**
  * Alerts when the location service goes off and again when it comes back, once each: the stored
- * flag survives restarts, so repeated reports of the same status stay quiet.
+ * flag survives restarts, so repeated reports of the same status stay quiet. Statuses are applied
+ * one after another, so that a quick "off, on" finds the flag the "off" stored.
  */
-export async function onLocationServiceStatus(
-  run: ServiceRunContext,
-  enabled: boolean,
-): Promise<void> {
+export function onLocationServiceStatus(run: ServiceRunContext, enabled: boolean): Promise<void> {
   const state = run.state;
+  return state.flagHandlers.run(state.locationOffKey, () => applyStatus(run, enabled));
+}
+
+async function applyStatus(run: ServiceRunContext, enabled: boolean): Promise<void> {
+  const state = run.state;
+  if (state.stopped) return;
   const alerted = state.store.getBool(state.locationOffKey) ?? false;
   if (!enabled && !alerted) {
     await state.store.setBool(state.locationOffKey, true);

@@ -14,6 +14,7 @@ import type {
   Unsubscribe,
 } from '../platform/ports';
 import type { SafeZone, ZoneState } from '../services/geofence';
+import { KeyedQueue } from './keyedQueue';
 
 export type RepeatingTimer = ReturnType<typeof setInterval>;
 
@@ -50,6 +51,8 @@ export class ServiceRunState {
   batteryBusy = false;
   usageBusy = false;
   refreshing = false;
+  /** Settles when the refresh that set `refreshing` has ended; never rejects. */
+  refreshEnded: Promise<void> = Promise.resolve();
   reconciling = false;
   stopped = false;
   speedAlertActive: boolean;
@@ -69,6 +72,8 @@ export class ServiceRunState {
   batteryTimer: RepeatingTimer | null = null;
   usageTimer: RepeatingTimer | null = null;
   authTimer: RepeatingTimer | null = null;
+  /** Keeps the handlers of each stored flag in event order, each reading what the last wrote. */
+  readonly flagHandlers = new KeyedQueue();
 
   /** `childId` must already be known to name a document (see `isValidDocumentId`). */
   constructor(options: {

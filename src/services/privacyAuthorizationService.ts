@@ -54,10 +54,7 @@ export class PrivacyAuthorizationService {
     try {
       answer = await this.api.get(PRIVACY_STATUS_PATH);
     } catch (error) {
-      // A refusal withdraws consent; a passing failure or an expired session keeps the lease.
-      if (error instanceof ZeltoApiException && !error.isTransient && error.statusCode !== 401) {
-        await this.denyAll();
-      }
+      if (isRefusal(error)) await this.denyAll();
       throw error;
     }
 
@@ -144,6 +141,14 @@ export class PrivacyAuthorizationService {
     const checkedAt = prefs.getInt(PRIVACY_CHECKED_AT_KEY);
     return checkedAt === null || checkedAt < 1 ? null : new Date(checkedAt);
   }
+}
+
+/**
+ * Whether a failed refresh was the service's own refusal, which withdraws consent; a passing
+ * failure or an expired session keeps the lease running.
+ */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof ZeltoApiException && !error.isTransient && error.statusCode !== 401;
 }
 
 function reasonText(reason: unknown): string {
