@@ -1,0 +1,63 @@
+/**
+ * What the screens run on: the ports of their execution context, the background service's host,
+ * the service clients built on them and the camera seam. One value per context, made by the
+ * composition root and handed down through a React context; screens never build adapters.
+ */
+import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
+
+import type { Platform, ServiceHost } from './platform/ports';
+import type { QrScannerView } from './platform/qrScanner';
+import { ZeltoApiClient } from './services/apiClient';
+import { PrivacyAuthorizationService } from './services/privacyAuthorizationService';
+
+export interface AppPlatform extends Platform {
+  readonly serviceHost: ServiceHost;
+  /** The screens' own API client, on this context's sign-in and HTTP client. */
+  readonly api: ZeltoApiClient;
+  readonly privacy: PrivacyAuthorizationService;
+  readonly QrScanner: QrScannerView;
+}
+
+export interface AppPlatformParts {
+  readonly platform: Platform;
+  readonly serviceHost: ServiceHost;
+  /** The ZELTO_API_URL setting. */
+  readonly apiBaseUrl: string;
+  readonly QrScanner: QrScannerView;
+}
+
+/** Builds the service clients once, on the context's own ports. */
+export function createAppPlatform(parts: AppPlatformParts): AppPlatform {
+  const { platform } = parts;
+  const api = new ZeltoApiClient({
+    baseUrl: parts.apiBaseUrl,
+    auth: platform.auth,
+    transport: platform.http,
+  });
+  return {
+    ...platform,
+    serviceHost: parts.serviceHost,
+    api,
+    privacy: new PrivacyAuthorizationService(platform.store, api),
+    QrScanner: parts.QrScanner,
+  };
+}
+
+const AppPlatformContext = createContext<AppPlatform | null>(null);
+
+export function AppPlatformProvider({
+  platform,
+  children,
+}: {
+  platform: AppPlatform;
+  children: ReactNode;
+}) {
+  return <AppPlatformContext.Provider value={platform}>{children}</AppPlatformContext.Provider>;
+}
+
+export function useAppPlatform(): AppPlatform {
+  const platform = useContext(AppPlatformContext);
+  if (platform === null) throw new Error('useAppPlatform needs an AppPlatformProvider');
+  return platform;
+}

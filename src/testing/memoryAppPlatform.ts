@@ -1,0 +1,80 @@
+/**
+ * The screens' platform on memory adapters and the simulated native layer, for screen tests:
+ * every part is reachable so a test can set answers and look at what the screens did.
+ */
+import type { AppPlatform } from '../appPlatform';
+import { createAppPlatform } from '../appPlatform';
+import {
+  FakeBattery,
+  FakeConnectivity,
+  FakeDeviceInfo,
+  FakePositions,
+} from '../locationService/testing/fakeDevice';
+import { RecordingLogger } from '../locationService/testing/serviceFixture';
+import { MemoryAuthSession } from '../platform/memory/memoryAuthSession';
+import { MemoryCloudBackend } from '../platform/memory/memoryCloudBackend';
+import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
+import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
+import { MemoryNotifications } from '../platform/memory/memoryNotifications';
+import { MemoryPermissions } from '../platform/memory/memoryPermissions';
+import { MemoryServiceHost } from '../platform/memory/memoryServiceHost';
+import { MemorySystemSettings } from '../platform/memory/memorySystemSettings';
+import type { AuthUser } from '../platform/ports';
+import { SimNativeLayer } from '../platform/sim/simNativeLayer';
+import { SimQrScanner } from '../platform/sim/simQrScanner';
+import { SimUsageAccess } from '../platform/sim/simUsageAccess';
+import { SimUsageStats } from '../platform/sim/simUsageStats';
+import { FAKE_API_BASE_URL, FakeServiceApi } from './fakeServiceApi';
+
+export class MemoryPhone {
+  readonly keys = new MemoryKeyValueBacking();
+  readonly store = new MemoryKeyValueStore(this.keys);
+  readonly cloudBackend = new MemoryCloudBackend();
+  readonly cloud = new MemoryDocumentStore(this.cloudBackend);
+  readonly auth: MemoryAuthSession;
+  readonly api = new FakeServiceApi();
+  readonly positions = new FakePositions();
+  readonly battery = new FakeBattery();
+  readonly connectivity = new FakeConnectivity();
+  readonly deviceInfo = new FakeDeviceInfo();
+  readonly usageAccess = new SimUsageAccess(new SimUsageStats({}), false);
+  readonly native = new SimNativeLayer();
+  readonly permissions = new MemoryPermissions();
+  readonly settings = new MemorySystemSettings();
+  readonly notifications = new MemoryNotifications();
+  readonly logger = new RecordingLogger();
+  readonly serviceHost = new MemoryServiceHost();
+  readonly scanner = new SimQrScanner();
+  languageCode = 'es';
+
+  /** `user`: who is signed in at the start; an anonymous user unless given null. */
+  constructor(user: AuthUser | null = { uid: 'anon-0', isAnonymous: true }) {
+    this.auth = new MemoryAuthSession(user);
+  }
+
+  /** A fresh platform on this phone's parts, as one start of the app builds it. */
+  platform(): AppPlatform {
+    return createAppPlatform({
+      platform: {
+        store: this.store,
+        cloud: this.cloud,
+        auth: this.auth,
+        http: this.api,
+        positions: this.positions,
+        battery: this.battery,
+        connectivity: this.connectivity,
+        deviceInfo: this.deviceInfo,
+        usageStats: this.usageAccess,
+        native: this.native.channel,
+        permissions: this.permissions,
+        settings: this.settings,
+        notifications: this.notifications,
+        locale: { languageCode: () => this.languageCode },
+        logger: this.logger,
+      },
+      serviceHost: this.serviceHost,
+      apiBaseUrl: FAKE_API_BASE_URL,
+      QrScanner: this.scanner.View,
+    });
+  }
+}
