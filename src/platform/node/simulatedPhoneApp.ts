@@ -15,7 +15,13 @@ import type { LinkScreen } from '../../services/linkFlow';
 import { PrivacyAuthorizationService } from '../../services/privacyAuthorizationService';
 import type { EmulatorAddress, FirebaseNodeClient } from '../firebase/firebaseNodeClient';
 import { createFirebaseNodeClient } from '../firebase/firebaseNodeClient';
-import type { AuthSession, DocumentStore, Logger, PermissionName } from '../ports';
+import type {
+  AuthSession,
+  DocumentStore,
+  DocumentStoreNetwork,
+  Logger,
+  PermissionName,
+} from '../ports';
 import type { Scenario } from '../sim/scenario';
 import { FetchHttpTransport } from './fetchHttpTransport';
 import { fileAuthPersistence } from './fileAuthPersistence';
@@ -115,8 +121,11 @@ export class SimulatedPhoneApp {
     return this.client.auth;
   }
 
-  /** The screens' document store, through which they write as the phone, e.g. a request. */
-  get cloud(): DocumentStore {
+  /**
+   * The screens' document store, through which they write as the phone, e.g. a request; its
+   * network switch takes the screens' client offline while the service's stays online.
+   */
+  get cloud(): DocumentStore & DocumentStoreNetwork {
     return this.client.store;
   }
 
