@@ -523,6 +523,31 @@ export function describeDocumentStoreContract(
         },
         TEST_MS,
       );
+      test(
+        'a descending, limited query over equal values breaks ties by identifier, last first',
+        async () => {
+          const writer = await client();
+          const reader = await client();
+          const collection = `${freshRoot()}/alerts`;
+          const same = Timestamp.fromMillis(Date.UTC(2024, 2, 1, 10, 0, 0));
+          const later = Timestamp.fromMillis(Date.UTC(2024, 2, 1, 11, 0, 0));
+          // Identifiers compare by their bytes: capitals before small letters.
+          await writer.store.commitBatch([
+            { path: `${collection}/B`, data: { timestamp: same } },
+            { path: `${collection}/a`, data: { timestamp: same } },
+            { path: `${collection}/C`, data: { timestamp: same } },
+            { path: `${collection}/e`, data: { timestamp: later } },
+          ]);
+          const byTime = { field: 'timestamp', direction: 'desc' } as const;
+          const updates = listenQuery(reader.store, { collection, orderBy: byTime, limit: 3 });
+          const first = await updates.next('three results', (s) => s.docs.length === 3);
+          expect(docIds(first)).toEqual(['e', 'a', 'C']);
+
+          await writer.store.setMerge(`${collection}/b`, { timestamp: same });
+          await updates.next('e,b,a', (s) => docIds(s).join() === 'e,b,a');
+        },
+        TEST_MS,
+      );
     });
 
     describe('pending writes', () => {
