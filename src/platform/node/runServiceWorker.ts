@@ -28,9 +28,9 @@ export interface ServiceWorkerContext {
 
 export type ServiceWorkerMain = (context: ServiceWorkerContext) => Promise<void>;
 
-/** The service's side of the worker boundary. */
+/** The service's side of the worker boundary; events sent before their listener wait for it. */
 class WorkerServiceHandle implements ServiceHandle {
-  private readonly listeners = new ServiceEventListeners();
+  private readonly listeners = new ServiceEventListeners({ holdUnheard: true });
 
   constructor(
     private readonly port: MessagePort,

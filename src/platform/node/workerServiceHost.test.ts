@@ -148,6 +148,47 @@ describe('WorkerServiceHost', () => {
     expect((await screensStore()).getInt(RUNS_KEY)).toBe(3);
   });
 
+  test('"stopService" sent while the worker is still starting is acted on once the service listens', async () => {
+    const { host } = newHost();
+    await host.configure(serviceConfiguration());
+
+    host.invoke('stopService', { origin: 'pairing' });
+
+    await eventually('the service stopped itself', async () => !(await host.isRunning()));
+    expect((await screensStore()).getString(STOP_ARGS_KEY)).toBe('{"origin":"pairing"}');
+  });
+
+  test('start while a stop is under way runs the service again once the stopping run has ended', async () => {
+    const { host, lines } = newHost();
+    await host.configure(serviceConfiguration());
+    await eventually('the service runs', () => lines.includes('Servicio de prueba en marcha (1)'));
+
+    host.invoke('stopService');
+    await expect(host.start()).resolves.toBe(true);
+    await expect(host.isRunning()).resolves.toBe(true);
+
+    await eventually('the second run', () => lines.includes('Servicio de prueba en marcha (2)'));
+    // The second run began after the first had stopped itself.
+    expect((await screensStore()).getString(STOP_ARGS_KEY)).toBe('null');
+    expect((await screensStore()).getInt(RUNS_KEY)).toBe(2);
+    await expect(host.isRunning()).resolves.toBe(true);
+  });
+
+  test('a stop sent after that start wins: nothing runs once the first run has ended', async () => {
+    const { host, lines } = newHost();
+    await host.configure(serviceConfiguration());
+    await eventually('the service runs', () => lines.includes('Servicio de prueba en marcha (1)'));
+
+    host.invoke('stopService');
+    await host.start();
+    host.invoke('stopService');
+
+    await eventually('the first run ended', async () => !(await host.isRunning()));
+    await pause(300);
+    await expect(host.isRunning()).resolves.toBe(false);
+    expect((await screensStore()).getInt(RUNS_KEY)).toBe(1);
+  });
+
   test('a boot starts nothing when the configuration does not ask for it', async () => {
     const { host } = newHost();
     await expect(host.boot()).resolves.toBe(false);

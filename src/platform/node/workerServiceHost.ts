@@ -34,6 +34,10 @@ interface Run {
   readonly worker: Worker;
   /** Set once the host ends the worker or logged its failure: its exit then needs no line. */
   exitExplained: boolean;
+  /** Asked to stop, or stopping itself: the run is on its way out. */
+  stopping: boolean;
+  /** A start came while the run was on its way out: the next run begins once this one ended. */
+  startWhenEnded: boolean;
 }
 
 /**
@@ -69,10 +73,17 @@ export class WorkerServiceHost implements ServiceHost {
     if (configuration.autoStart) await this.start();
   }
 
-  /** Starts the service unless it runs already; false while it has never been configured. */
+  /**
+   * Starts the service unless it runs already; false while it has never been configured. A run
+   * that is stopping counts as running until its worker has ended, and then the new one starts.
+   */
   async start(): Promise<boolean> {
     if (this.configuration === null) return false;
-    if (this.run === null) this.spawn();
+    if (this.run === null) {
+      this.spawn();
+    } else if (this.run.stopping) {
+      this.run.startWhenEnded = true;
+    }
     return true;
   }
 
@@ -82,8 +93,15 @@ export class WorkerServiceHost implements ServiceHost {
     return this.start();
   }
 
-  /** Sends an event to the running service; while none runs there is no one to receive it. */
+  /**
+   * Sends an event to the running service; while none runs there is no one to receive it. A
+   * "stopService" also withdraws a start that was waiting for the run to end: the last word wins.
+   */
   invoke(event: ServiceEventName, args?: ServiceEventArgs): void {
+    if (event === 'stopService' && this.run !== null) {
+      this.run.stopping = true;
+      this.run.startWhenEnded = false;
+    }
     this.post({ kind: 'event', event, args: args ?? null });
   }
 
@@ -99,14 +117,16 @@ export class WorkerServiceHost implements ServiceHost {
   /** Ends a running service without asking it, as switching the phone off does. */
   async powerOff(): Promise<void> {
     const run = this.run;
-    if (run !== null) await this.end(run);
+    if (run === null) return;
+    run.startWhenEnded = false;
+    await this.end(run);
   }
 
   private spawn(): void {
     const worker = new Worker(BOOTSTRAP, {
       workerData: { entry: this.options.entry, settings: this.options.settings },
     });
-    const run: Run = { worker, exitExplained: false };
+    const run: Run = { worker, exitExplained: false, stopping: false, startWhenEnded: false };
     this.run = run;
     const logger = this.options.logger;
     worker.on('message', (raw: unknown) => this.receive(run, raw));
@@ -122,7 +142,9 @@ export class WorkerServiceHost implements ServiceHost {
       if (!run.exitExplained && code !== 0) {
         logger.log(`El servicio en segundo plano terminó con el código ${code}.`);
       }
-      if (this.run === run) this.run = null;
+      if (this.run !== run) return;
+      this.run = null;
+      if (run.startWhenEnded) this.spawn();
     });
   }
 
@@ -142,9 +164,10 @@ export class WorkerServiceHost implements ServiceHost {
     }
   }
 
+  /** The run counts as running until its worker has exited (see the 'exit' handler). */
   private async end(run: Run): Promise<void> {
     run.exitExplained = true;
-    if (this.run === run) this.run = null;
+    run.stopping = true;
     await run.worker.terminate();
   }
 
