@@ -19,6 +19,7 @@ import {
 } from './localCloudProcess';
 import type { CloudProcess } from './localCloudProcess';
 import { startServiceApi } from './localCloudService';
+import { LOOPBACK_ONLY_ENV } from './loopbackOnly';
 import {
   LOCAL_CLOUD_DIR,
   LOCAL_CLOUD_HOST,
@@ -264,7 +265,7 @@ export async function startLocalCloud(options: StartLocalCloudOptions = {}): Pro
   const startedAt = Date.now();
   const rootDir = options.rootDir ?? REPOSITORY_ROOT;
   const stateDir = options.stateDir ?? LOCAL_CLOUD_DIR;
-  const env = options.env ?? process.env;
+  const env = { ...(options.env ?? process.env), ...LOOPBACK_ONLY_ENV };
   const paths = localCloudPaths(stateDir);
   const owner = options.stopWithThisProcess === true ? process.pid : null;
 

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
 import type { App } from 'firebase-admin/app';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import type { Auth } from 'firebase-admin/auth';
 import { getAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import type { LocalCloudSettings } from '../localCloudSettings';
+import { initializeEmulatorAdminApp } from '../loopbackOnly';
 
 /** firebase-admin against the running local cloud: the guardians' and the service's side. */
 export interface AdminCloud {
@@ -23,7 +24,7 @@ export interface AdminCloud {
  */
 export function openAdminCloud(settings: LocalCloudSettings): AdminCloud {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.auth.hostAndPort;
-  const app: App = initializeApp({ projectId: settings.projectId }, `zelto-admin-${randomUUID()}`);
+  const app: App = initializeEmulatorAdminApp(settings.projectId, `zelto-admin-${randomUUID()}`);
   const firestore = getFirestore(app);
   // Without TLS the client talks to the emulator as its owner, past the access rules.
   firestore.settings({ host: settings.firestore.hostAndPort, ssl: false });

@@ -2,17 +2,18 @@
  * Starts the service API against the local emulators. Prints one line when it accepts requests
  * (the local-cloud start script waits for it) and shuts down cleanly on SIGTERM or SIGINT.
  */
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { initializeEmulatorAdminApp } from '../loopbackOnly';
 import { buildServiceApi } from './server';
 import { readServiceSettings } from './serviceSettings';
 
 async function main(): Promise<void> {
   // firebase-admin itself reads FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST.
   const settings = readServiceSettings(process.env);
-  const firebaseApp = initializeApp({ projectId: settings.projectId });
+  const firebaseApp = initializeEmulatorAdminApp(settings.projectId);
   const firestore = getFirestore(firebaseApp);
   const api = buildServiceApi({
     firestore,
