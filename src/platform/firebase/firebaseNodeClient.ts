@@ -1,21 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { inMemoryPersistence } from 'firebase/auth';
 import type { Persistence } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  memoryLocalCache,
-} from 'firebase/firestore';
 
-import { FirebaseAuthSession } from './firebaseAuthSession';
-import { FirebaseDocumentStore } from './firebaseDocumentStore';
+import type { EmulatorAddress, FirebaseClient } from './emulatorFirebaseClient';
+import { createEmulatorFirebaseClient } from './emulatorFirebaseClient';
 
-export interface EmulatorAddress {
-  readonly host: string;
-  readonly port: number;
-}
+export type { EmulatorAddress } from './emulatorFirebaseClient';
 
 export interface FirebaseNodeClientSettings {
   readonly projectId: string;
@@ -33,48 +24,18 @@ export interface FirebaseNodeClientSettings {
   readonly sharedSignIn?: { readonly appName: string; readonly persistence: Persistence };
 }
 
-export interface FirebaseNodeClient {
-  readonly store: FirebaseDocumentStore;
-  readonly auth: FirebaseAuthSession;
-  /** Ends the client: its listeners, its connection and its cache. */
-  close(): Promise<void>;
-}
+export type FirebaseNodeClient = FirebaseClient;
 
-// The emulators accept any API key; the hosted project's key comes with the phone build.
-const EMULATOR_API_KEY = 'demo-api-key';
-
-/**
- * A Firebase client on Node against the local emulators: its own app instance, so one process can
- * hold several clients (two execution contexts, several phones in a test). The cache lives in
- * memory only, so pending writes last as long as the client; the phone build keeps a persistent
- * cache instead.
- */
-export async function createFirebaseNodeClient(
+/** A Firebase client on Node against the local emulators (see `createEmulatorFirebaseClient`). */
+export function createFirebaseNodeClient(
   settings: FirebaseNodeClientSettings,
 ): Promise<FirebaseNodeClient> {
-  const app = initializeApp(
-    { projectId: settings.projectId, apiKey: EMULATOR_API_KEY },
-    settings.sharedSignIn?.appName ?? `zelto-${randomUUID()}`,
-  );
-  const auth = initializeAuth(app, {
+  return createEmulatorFirebaseClient({
+    projectId: settings.projectId,
+    firestore: settings.firestore,
+    auth: settings.auth,
+    firestoreMockUserToken: settings.firestoreMockUserToken,
+    appName: settings.sharedSignIn?.appName ?? `zelto-${randomUUID()}`,
     persistence: settings.sharedSignIn?.persistence ?? inMemoryPersistence,
   });
-  connectAuthEmulator(auth, `http://${settings.auth.host}:${settings.auth.port}`, {
-    disableWarnings: true,
-  });
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  connectFirestoreEmulator(
-    db,
-    settings.firestore.host,
-    settings.firestore.port,
-    settings.firestoreMockUserToken === null
-      ? {}
-      : { mockUserToken: settings.firestoreMockUserToken },
-  );
-  await auth.authStateReady();
-  return {
-    store: new FirebaseDocumentStore(db),
-    auth: new FirebaseAuthSession(auth),
-    close: () => deleteApp(app),
-  };
 }

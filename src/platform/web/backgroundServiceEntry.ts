@@ -1,0 +1,59 @@
+/**
+ * The background service of the web build, in its own Web Worker: the composition root of the
+ * service's execution context. Everything is built here, apart from the page: its own copy of
+ * the simulated phone, its own handle on the origin's IndexedDB store, its own Firebase client
+ * (signed in as the page's user, through the sign-in both keep in IndexedDB) and HTTP client.
+ * Then `LocationService.onStart` runs once.
+ */
+import { setDeviceLanguageProvider } from '../../l10n/tr';
+import { LocationService } from '../../locationService/locationService';
+import { serviceRuleSync } from '../../locationService/ruleSyncRoutines';
+import { FetchHttpTransport } from '../node/fetchHttpTransport';
+import { SimUsageStats } from '../sim/simUsageStats';
+import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
+import type { ServiceWorkerScope } from './runWebServiceWorker';
+import { runWebServiceWorker } from './runWebServiceWorker';
+import { listenSimPhoneCommands, SIM_PHONE_CHANNEL } from './simPhoneControl';
+import { createWebFirebaseClient } from './webFirebaseClient';
+import { fetchWebSettings } from './webSettings';
+import { browserLanguageCode, playPhoneSteps, startWebSimulatedPhone } from './webSimulatedPhone';
+
+// The worker's global scope; the project's type library is the page's, not a worker's.
+const scope = globalThis as unknown as ServiceWorkerScope & {
+  readonly location: { readonly origin: string };
+  readonly navigator: { readonly language: string };
+};
+
+runWebServiceWorker(async ({ service, logger }) => {
+  const phone = startWebSimulatedPhone(browserLanguageCode(scope.navigator.language));
+  // The service never loads the stored language: its texts follow the phone's own language.
+  setDeviceLanguageProvider(() => phone.locale.languageCode());
+  listenSimPhoneCommands(
+    new BroadcastChannel(SIM_PHONE_CHANNEL),
+    (command) => {
+      // The accessibility switch belongs to the native layer, which the page holds.
+      if (command.kind === 'phoneSteps') playPhoneSteps(phone, command.steps);
+    },
+    logger,
+  );
+
+  const origin = scope.location.origin;
+  const client = await createWebFirebaseClient(await fetchWebSettings(origin));
+  await LocationService.onStart(
+    service,
+    {
+      store: await IndexedDbKeyValueStore.open({ factory: indexedDB }),
+      cloud: client.store,
+      auth: client.auth,
+      http: new FetchHttpTransport(),
+      positions: phone.positions,
+      battery: phone.battery,
+      connectivity: phone.connectivity,
+      deviceInfo: phone.deviceInfo,
+      usageStats: new SimUsageStats({ accessGranted: false }),
+      logger,
+    },
+    // The page's server forwards the service API under the page's own origin.
+    { apiBaseUrl: origin, ruleSync: serviceRuleSync },
+  );
+}, scope);

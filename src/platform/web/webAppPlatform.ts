@@ -1,0 +1,85 @@
+/**
+ * The screens' platform of the web build: the page's own adapters over the browser (the
+ * origin's IndexedDB store, a Firebase client whose sign-in lives in IndexedDB, fetch), the
+ * simulated phone's sensors and native layer, and the background service's host, which runs the
+ * service in a Web Worker. One per page load, made before the app starts.
+ */
+import type { AppPlatform } from '../../appPlatform';
+import { createAppPlatform } from '../../appPlatform';
+import { MemoryNotifications } from '../memory/memoryNotifications';
+import { MemoryPermissions } from '../memory/memoryPermissions';
+import { MemorySystemSettings } from '../memory/memorySystemSettings';
+import { FetchHttpTransport } from '../node/fetchHttpTransport';
+import type { Logger } from '../ports';
+import { SimNativeLayer } from '../sim/simNativeLayer';
+import { SimQrScanner } from '../sim/simQrScanner';
+import { SimUsageAccess } from '../sim/simUsageAccess';
+import { SimUsageStats } from '../sim/simUsageStats';
+import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
+import { listenSimPhoneCommands, SIM_PHONE_CHANNEL } from './simPhoneControl';
+import { createWebFirebaseClient } from './webFirebaseClient';
+import { fetchWebSettings } from './webSettings';
+import { browserLanguageCode, playPhoneSteps, startWebSimulatedPhone } from './webSimulatedPhone';
+import { WebWorkerServiceHost } from './webWorkerServiceHost';
+
+/** The background service's script, served beside the page. */
+export const BACKGROUND_SERVICE_SCRIPT = '/background-service.js';
+
+const SERVICE_CONFIGURATION_KEY = 'zelto_background_service_configuration';
+
+export async function createWebAppPlatform(): Promise<AppPlatform> {
+  const origin = window.location.origin;
+  const logger: Logger = { log: (line) => console.log(line) };
+  const languageCode = (): string => browserLanguageCode(navigator.language);
+
+  const phone = startWebSimulatedPhone(languageCode());
+  const native = new SimNativeLayer();
+  listenSimPhoneCommands(
+    new BroadcastChannel(SIM_PHONE_CHANNEL),
+    (command) => {
+      if (command.kind === 'accessibility') {
+        native.setAccessibilityEnabled(command.enabled);
+      } else {
+        playPhoneSteps(phone, command.steps);
+      }
+    },
+    logger,
+  );
+
+  const client = await createWebFirebaseClient(await fetchWebSettings(origin));
+  const serviceHost = new WebWorkerServiceHost({
+    createWorker: () => new Worker(BACKGROUND_SERVICE_SCRIPT, { name: 'background-service' }),
+    keeper: {
+      read: () => localStorage.getItem(SERVICE_CONFIGURATION_KEY),
+      write: (text) => localStorage.setItem(SERVICE_CONFIGURATION_KEY, text),
+    },
+    logger,
+  });
+  // Loading the page is this phone's boot: a configured service starts again by itself.
+  await serviceHost.boot();
+  const scanner = new SimQrScanner();
+
+  return createAppPlatform({
+    platform: {
+      store: await IndexedDbKeyValueStore.open({ factory: indexedDB }),
+      cloud: client.store,
+      auth: client.auth,
+      http: new FetchHttpTransport(),
+      positions: phone.positions,
+      battery: phone.battery,
+      connectivity: phone.connectivity,
+      deviceInfo: phone.deviceInfo,
+      usageStats: new SimUsageAccess(new SimUsageStats({}), false),
+      native: native.channel,
+      // A browser has none of the phone's permission prompts, settings pages or channels.
+      permissions: new MemoryPermissions(),
+      settings: new MemorySystemSettings(),
+      notifications: new MemoryNotifications(false),
+      locale: { languageCode },
+      logger,
+    },
+    serviceHost,
+    apiBaseUrl: origin,
+    QrScanner: scanner.View,
+  });
+}
