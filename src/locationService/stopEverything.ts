@@ -1,3 +1,4 @@
+import type { Logger, ServiceHandle } from '../platform/ports';
 import type { ListenerField } from './serviceRunState';
 import type { ServiceRunContext } from './serviceRun';
 
@@ -44,21 +45,45 @@ export async function cancelListener(run: ServiceRunContext, field: ListenerFiel
   if (unsubscribe !== null) await unsubscribe();
 }
 
-/** The guardian unlinked this phone: end the run, wipe the link and tell the screens. */
+/**
+ * The guardian unlinked this phone: end the run, wipe the link and tell the screens. They hear
+ * of it only once the link and the rules are gone: they may pair again at once, and a wipe that
+ * came later would take the new link with it.
+ */
 export async function handleUnlinked(run: ServiceRunContext, reason: string): Promise<void> {
   run.logger.log(`El tutor desvinculó este dispositivo (${reason}).`);
   await stopEverything(run);
-  await run.privacy.clearLocalLink();
-  await run.privacy.applyNativeFlags();
-  run.state.service.invoke('deviceUnlinked', { reason });
-  await run.state.service.stopSelf();
+  await endRun(run.state.service, run.logger, 'handleUnlinked', async () => {
+    await run.privacy.clearLocalLink();
+    await run.privacy.applyNativeFlags();
+    run.state.service.invoke('deviceUnlinked', { reason });
+  });
 }
 
 /** The screens asked the service to stop (a new link, or a local reset). */
 export async function onStopService(run: ServiceRunContext): Promise<void> {
   if (run.state.stopped) return;
   await stopEverything(run);
-  await run.privacy.denyAll();
-  await run.privacy.applyNativeFlags();
-  await run.state.service.stopSelf();
+  await endRun(run.state.service, run.logger, 'onStopService', async () => {
+    await run.privacy.denyAll();
+    await run.privacy.applyNativeFlags();
+  });
+}
+
+/**
+ * The last steps of a run, then the service stops itself, also when a step failed: a run that
+ * never stops itself counts as running for good and is never started again.
+ */
+export async function endRun(
+  service: ServiceHandle,
+  logger: Logger,
+  routine: string,
+  lastSteps: () => Promise<void>,
+): Promise<void> {
+  try {
+    await lastSteps();
+  } catch (error) {
+    logger.log(`Error en ${routine}: ${String(error)}`);
+  }
+  await service.stopSelf();
 }

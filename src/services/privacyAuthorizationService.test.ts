@@ -9,6 +9,7 @@ import { startHttpServer } from '../testing/localHttpServers';
 import { RecordingKeyValueStore } from '../testing/recordingKeyValueStore';
 import type { JsonObject } from './apiClient';
 import { DeviceUnlinkedException, ZeltoApiClient, ZeltoApiException } from './apiClient';
+import { WorkAbandoned } from './guardedWrites';
 import type { Purpose } from './privacyAuthorizationService';
 import {
   DeviceLinkState,
@@ -297,6 +298,34 @@ describe('refresh when the request fails', () => {
       expect(fixture.store.contents()).toEqual({ ...before, [ATTEMPT_AT]: T0 });
       await expect(fixture.service.isAuthorized('location')).resolves.toBe(true);
     }
+  });
+});
+
+describe('refresh abandoned by its caller while the request waits', () => {
+  test.each<[string, JsonObject | Error]>([
+    ['an authorising answer', answer()],
+    ['an unlinked answer', answer({ linked: false, reason: 'removed' })],
+    ['a malformed answer', answer({ purposes: null })],
+    ['a refusal', new ZeltoApiException('falla', { statusCode: 403, retryable: false })],
+  ])('%s stores nothing over what was decided meanwhile', async (_name, result) => {
+    const fixture = setUp();
+    await authorizedAnHourAgo(fixture);
+    await fixture.service.denyAll();
+    fixture.store.clear();
+    const before = fixture.store.contents();
+    fixture.api.result = result;
+    let stopped = false;
+    const get = fixture.api.get;
+    fixture.api.get = (path) => {
+      stopped = true;
+      return get(path);
+    };
+
+    const error = await errorOf(fixture.service.refresh(() => stopped));
+
+    expect(error).toBeInstanceOf(WorkAbandoned);
+    expect(fixture.store.writes).toEqual([`int ${ATTEMPT_AT} ${T0}`]);
+    expect(fixture.store.contents()).toEqual({ ...before, [ATTEMPT_AT]: T0 });
   });
 });
 

@@ -15,6 +15,7 @@ import { isMap, textOrNull } from '../contracts/textOf';
 import type { KeyValueStore } from '../platform/ports';
 import type { ZeltoApiClient } from './apiClient';
 import { DeviceUnlinkedException, ZeltoApiException } from './apiClient';
+import { writesUntil } from './guardedWrites';
 import { applyKeyResets } from './keyResets';
 
 export { PURPOSES };
@@ -46,22 +47,27 @@ export class PrivacyAuthorizationService {
     return this.store;
   }
 
-  async refresh(): Promise<DeviceLinkState> {
-    const prefs = await this._prefs();
+  /**
+   * Asks the service and stores its answer. `abandoned` is asked before every write: a caller
+   * that stopped while the answer was on its way (a service run that ended) gets `WorkAbandoned`
+   * and nothing of the answer lands on what its stop stored.
+   */
+  async refresh(abandoned: () => boolean = () => false): Promise<DeviceLinkState> {
+    const prefs = writesUntil(await this._prefs(), abandoned);
     await prefs.setInt(PRIVACY_ATTEMPT_AT_KEY, Date.now());
 
     let answer: Readonly<Record<string, unknown>>;
     try {
       answer = await this.api.get(PRIVACY_STATUS_PATH);
     } catch (error) {
-      if (isRefusal(error)) await this.denyAll();
+      if (isRefusal(error)) await denyAllIn(prefs);
       throw error;
     }
 
     const linked = answer['linked'] === true;
     const status = answer['status'];
     if (!linked || status === 'unlinked') {
-      await this.denyAll();
+      await denyAllIn(prefs);
       throw new DeviceUnlinkedException(reasonText(answer['reason']));
     }
 
@@ -72,20 +78,20 @@ export class PrivacyAuthorizationService {
       storedChildId !== null &&
       serviceChildId !== storedChildId
     ) {
-      await this.denyAll();
+      await denyAllIn(prefs);
       throw new DeviceUnlinkedException('child_mismatch');
     }
 
     const purposes = answer['purposes'];
     if ((status !== 'authorized' && status !== 'blocked') || !isMap(purposes)) {
-      await this.denyAll();
+      await denyAllIn(prefs);
       return DeviceLinkState.blocked;
     }
     const values: boolean[] = [];
     for (const purpose of PURPOSES) {
       const value = purposes[purpose];
       if (typeof value !== 'boolean') {
-        await this.denyAll();
+        await denyAllIn(prefs);
         return DeviceLinkState.blocked;
       }
       values.push(value);
@@ -112,12 +118,8 @@ export class PrivacyAuthorizationService {
     return false;
   }
 
-  async denyAll(): Promise<void> {
-    for (const purpose of PURPOSES) {
-      await this.store.setBool(privacyEnabledKey(purpose), false);
-    }
-    await this.store.setInt(PRIVACY_CHECKED_AT_KEY, 0);
-    await this.store.setInt(PRIVACY_LEASE_KEY, AUTHORIZATION_LEASE_MS);
+  denyAll(): Promise<void> {
+    return denyAllIn(this.store);
   }
 
   async clearLocalLink(): Promise<void> {
@@ -149,6 +151,14 @@ export class PrivacyAuthorizationService {
  */
 export function isRefusal(error: unknown): boolean {
   return error instanceof ZeltoApiException && !error.isTransient && error.statusCode !== 401;
+}
+
+async function denyAllIn(store: KeyValueStore): Promise<void> {
+  for (const purpose of PURPOSES) {
+    await store.setBool(privacyEnabledKey(purpose), false);
+  }
+  await store.setInt(PRIVACY_CHECKED_AT_KEY, 0);
+  await store.setInt(PRIVACY_LEASE_KEY, AUTHORIZATION_LEASE_MS);
 }
 
 function reasonText(reason: unknown): string {
