@@ -1,0 +1,178 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppPlatform } from '../appPlatform';
+import { tr } from '../l10n/tr';
+import type { RootStackParamList } from '../navigation/routes';
+import type { Purpose } from '../services/privacyAuthorizationService';
+import type { IconName } from '../widgets/Button';
+import { palette } from '../widgets/palette';
+import { useIsShown } from '../widgets/useIsShown';
+import { usePageHeader } from '../widgets/usePageHeader';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Transparency'>;
+
+interface PurposeDescription {
+  readonly key: Purpose;
+  readonly icon: IconName;
+  readonly title: string;
+  readonly shared: string;
+  readonly notShared: string;
+}
+
+/** The six purposes in their fixed order, in the app's language. */
+function purposes(): readonly PurposeDescription[] {
+  return [
+    {
+      key: 'location',
+      icon: 'my-location',
+      title: tr('Ubicación'),
+      shared: tr(
+        'Dónde está el teléfono, cada pocos metros, y avisos cuando llegas o sales de las zonas que marcaron tus tutores (casa, colegio...).',
+      ),
+      notShared: tr('No se graba audio ni imagen.'),
+    },
+    {
+      key: 'device_status',
+      icon: 'battery-charging-full',
+      title: tr('Estado del teléfono'),
+      shared: tr(
+        'Batería, tipo de conexión y modelo del teléfono, para saber si está encendido y conectado.',
+      ),
+      notShared: tr('No se comparten tus fotos, archivos ni contactos.'),
+    },
+    {
+      key: 'usage_stats',
+      icon: 'bar-chart',
+      title: tr('Tiempo de uso'),
+      shared: tr('Cuánto tiempo usas cada aplicación al día.'),
+      notShared: tr('No se ve lo que haces dentro de las apps ni tus mensajes.'),
+    },
+    {
+      key: 'app_filtering',
+      icon: 'apps',
+      title: tr('Control de aplicaciones'),
+      shared: tr(
+        'Qué apps tienes instaladas, para poder bloquear algunas, poner límites de tiempo o activar el modo estudio.',
+      ),
+      notShared: tr('Siempre puedes pedir permiso desde "Pedir permiso".'),
+    },
+    {
+      key: 'domain_filtering',
+      icon: 'public',
+      title: tr('Filtro de sitios web'),
+      shared: tr(
+        'Se bloquean las webs que tus tutores marcaron y se activa la búsqueda segura. Si intentas abrir una web bloqueada, se les avisa.',
+      ),
+      notShared: tr('No se guarda tu historial de navegación.'),
+    },
+    {
+      key: 'alerts',
+      icon: 'notifications-active',
+      title: tr('Avisos'),
+      shared: tr(
+        'Avisos importantes: batería baja, botón SOS, apps bloqueadas o si se desactiva la protección.',
+      ),
+      notShared: tr('Tus tutores no reciben tus notificaciones ni tus conversaciones.'),
+    },
+  ];
+}
+
+type Authorized = Readonly<Partial<Record<Purpose, boolean>>>;
+
+/** What the guardians receive from this phone, purpose by purpose, and what is active now. */
+export function TransparencyScreen({ navigation }: Props) {
+  const { privacy } = useAppPlatform();
+  const isShown = useIsShown();
+  const [authorized, setAuthorized] = useState<Authorized | null>(null);
+  usePageHeader(navigation, tr('Qué comparte Zelto'));
+
+  useEffect(() => {
+    const load = async () => {
+      const answers: Partial<Record<Purpose, boolean>> = {};
+      // One after the other: the first answer may end an expired lease for all the others.
+      for (const { key } of purposes()) {
+        answers[key] = await privacy.isAuthorized(key).catch(() => false);
+      }
+      if (isShown()) setAuthorized(answers);
+    };
+    void load();
+  }, [privacy, isShown]);
+
+  if (authorized === null) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={palette.accent} />
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Text style={styles.intro}>
+        {tr(
+          'Tus tutores usan Zelto para cuidarte. Aquí puedes ver exactamente qué información reciben. Cada punto solo está activo si todos tus tutores lo autorizaron.',
+        )}
+      </Text>
+      {purposes().map((purpose) => (
+        <PurposeCard
+          key={purpose.key}
+          purpose={purpose}
+          active={authorized[purpose.key] === true}
+        />
+      ))}
+      <View style={styles.closing}>
+        <Text style={styles.closingText}>
+          {tr(
+            '¿Algo no te parece bien? Habla con tus tutores. También puedes pedir permiso para usar una app o más tiempo, y en una emergencia pulsa el botón SOS.',
+          )}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function PurposeCard({ purpose, active }: { purpose: PurposeDescription; active: boolean }) {
+  const colour = active ? palette.green : palette.secondary;
+  return (
+    <View
+      testID={`purpose-${purpose.key}`}
+      style={[styles.card, active ? styles.activeCard : styles.inactiveCard]}
+    >
+      <View style={styles.cardHeader}>
+        <MaterialIcons name={purpose.icon} size={24} color={colour} aria-hidden />
+        <Text role="heading" style={styles.cardTitle}>
+          {purpose.title}
+        </Text>
+        <Text style={[styles.status, { color: colour }]}>
+          {active ? tr('Activo') : tr('Desactivado')}
+        </Text>
+      </View>
+      <Text style={styles.shared}>{purpose.shared}</Text>
+      <Text style={styles.notShared}>{purpose.notShared}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 12 },
+  intro: { color: palette.text, fontSize: 15, lineHeight: 21 },
+  card: { backgroundColor: palette.card, borderRadius: 16, padding: 16, gap: 8 },
+  activeCard: { borderWidth: 2, borderColor: palette.green },
+  inactiveCard: { borderWidth: 0 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardTitle: { flex: 1, color: palette.text, fontSize: 16, fontWeight: '700' },
+  status: { fontSize: 13, fontWeight: '700' },
+  shared: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  notShared: { color: palette.secondary, fontSize: 12, lineHeight: 17 },
+  closing: {
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+    marginTop: 4,
+  },
+  closingText: { color: palette.secondary, fontSize: 14, lineHeight: 20 },
+});
