@@ -1,17 +1,10 @@
 import type { MessagePort } from 'node:worker_threads';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import type {
-  Logger,
-  ServiceEventArgs,
-  ServiceEventListener,
-  ServiceEventName,
-  ServiceHandle,
-  Unsubscribe,
-} from '../ports';
+import type { Logger, ServiceHandle } from '../ports';
 import type { ScenarioStep } from '../sim/scenario';
 import { isClonedMap } from './isClonedMap';
-import { ServiceEventListeners } from './serviceEventListeners';
+import { MessageServiceHandle } from './messageServiceHandle';
 import type { MessageFromService } from './serviceWorkerMessages';
 import { describeMessage, readMessageToService } from './serviceWorkerMessages';
 
@@ -27,35 +20,6 @@ export interface ServiceWorkerContext {
 }
 
 export type ServiceWorkerMain = (context: ServiceWorkerContext) => Promise<void>;
-
-/** The service's side of the worker boundary; events sent before their listener wait for it. */
-class WorkerServiceHandle implements ServiceHandle {
-  private readonly listeners = new ServiceEventListeners({ holdUnheard: true });
-
-  constructor(
-    private readonly port: MessagePort,
-    private readonly logger: Logger,
-  ) {}
-
-  async stopSelf(): Promise<void> {
-    // The host ends the worker when this arrives; messages posted before it arrive first.
-    post(this.port, this.logger, { kind: 'stopSelf' });
-  }
-
-  invoke(event: ServiceEventName, args?: ServiceEventArgs): void {
-    post(this.port, this.logger, { kind: 'event', event, args: args ?? null });
-  }
-
-  on(event: ServiceEventName, listener: ServiceEventListener): Unsubscribe {
-    return this.listeners.on(event, listener);
-  }
-
-  deliver(event: ServiceEventName, args: ServiceEventArgs | null): void {
-    this.listeners.emit(event, args, (error) =>
-      this.logger.log(`Error atendiendo el evento ${event}: ${String(error)}`),
-    );
-  }
-}
 
 /** A value that cannot cross the boundary (a function, say) is logged instead of thrown. */
 function post(port: MessagePort, logger: Logger, message: MessageFromService): void {
@@ -92,7 +56,7 @@ export function runServiceWorker(main: ServiceWorkerMain): void {
     logger.log(`Error no controlado en el servicio: ${String(reason)}`);
   });
 
-  const service = new WorkerServiceHandle(port, logger);
+  const service = new MessageServiceHandle((message) => post(port, logger, message), logger);
   let phoneStepsListener: ((steps: readonly ScenarioStep[]) => void) | null = null;
   port.on('message', (raw: unknown) => {
     const message = readMessageToService(raw);

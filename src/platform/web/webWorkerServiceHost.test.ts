@@ -111,6 +111,19 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
     expect(await host.isRunning()).toBe(true);
   });
 
+  test('a "stopService" sent while the service still starts reaches it once it listens', async () => {
+    const heard: (ServiceEventArgs | null)[] = [];
+    const listen = listeningService(heard);
+    const { host } = newHost(async (context) => {
+      await pause(30);
+      await listen(context);
+    });
+    await host.configure(serviceConfiguration());
+    host.invoke('stopService');
+    await eventually('the service ended', async () => !(await host.isRunning()));
+    expect(heard).toEqual([null]);
+  });
+
   test('start before any configuration starts nothing; a second start keeps the one worker', async () => {
     const { host, workers } = newHost(listeningService([]));
     expect(await host.start()).toBe(false);
