@@ -23,6 +23,8 @@ export interface Timing {
   readonly medianMs: number;
   readonly fastestMs: number;
   readonly slowestMs: number;
+  /** What the work's last run returned; printed, so that the work has to be done. */
+  readonly result: number;
 }
 
 function median(values: readonly number[]): number {
@@ -36,29 +38,29 @@ function median(values: readonly number[]): number {
 /**
  * Times several pieces of work side by side. Each round runs every piece once, in an order that
  * alternates from round to round, so warming, garbage collection and clock drift fall on all of
- * them alike; the median of the timed rounds is the result.
+ * them alike; the median of the timed rounds is the result, with what each piece returned.
  */
 export function timeSideBySide(
   work: readonly TimedWork[],
   options: TimingOptions,
-): { readonly timings: readonly Timing[]; readonly sink: number } {
-  const contenders = work.map((piece) => ({ piece, runsMs: [] as number[] }));
-  let sink = 0;
+): readonly Timing[] {
+  const contenders = work.map((piece) => ({ piece, runsMs: [] as number[], result: 0 }));
   for (let round = 0; round < options.warmUpRuns + options.runs; round += 1) {
     const order = round % 2 === 0 ? contenders : [...contenders].reverse();
     for (const contender of order) {
       const start = performance.now();
-      sink += contender.piece();
+      const result = contender.piece();
       const elapsed = performance.now() - start;
       if (round >= options.warmUpRuns) {
         contender.runsMs.push(elapsed);
       }
+      contender.result = result;
     }
   }
-  const timings = contenders.map(({ runsMs }) => ({
+  return contenders.map(({ runsMs, result }) => ({
     medianMs: median(runsMs),
     fastestMs: Math.min(...runsMs),
     slowestMs: Math.max(...runsMs),
+    result,
   }));
-  return { timings, sink };
 }

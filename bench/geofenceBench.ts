@@ -2,13 +2,16 @@ import { distance } from '@turf/distance';
 
 import type { ZoneState, ZoneTransition } from '../src/services/geofence';
 import { Geofence, SafeZone } from '../src/services/geofence';
-import type { Benchmark } from './benchmark';
+import type { Benchmark, Timing } from './benchmark';
 import { timeSideBySide } from './benchmark';
 
-const ZONES = 100;
 const POSITIONS = 2_000;
-const WARM_UP_RUNS = 10;
-const RUNS = 21;
+/** Fewer runs where each takes long, so the whole benchmark stays within a minute or so. */
+const CASES = [
+  { zones: 10, warmUpRuns: 10, runs: 21 },
+  { zones: 100, warmUpRuns: 10, runs: 21 },
+  { zones: 1_000, warmUpRuns: 3, runs: 9 },
+] as const;
 const EARTH_RADIUS_METERS = 6_371_000;
 /** Turf's own earth radius differs slightly; angles times ours give the very same metres. */
 const TURF_OPTIONS = { units: 'radians' } as const;
@@ -31,16 +34,17 @@ interface Fix {
   readonly accuracy: number;
 }
 
-/** Zones scattered over a city some 10 km across, and a day's walk through it. */
-function city(): { readonly zones: readonly SafeZone[]; readonly fixes: readonly Fix[] } {
+const CENTRE = { lat: 40.4168, lng: -3.7038 };
+
+/** `count` zones scattered over a city some 10 km across. */
+function cityZones(count: number): readonly SafeZone[] {
   const random = seededRandom(20_240_917);
-  const centre = { lat: 40.4168, lng: -3.7038 };
   const zones: SafeZone[] = [];
-  for (let i = 0; i < ZONES; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const zone = SafeZone.fromMap(`zone-${i}`, {
       name: `Zona ${i}`,
-      lat: centre.lat + (random() - 0.5) * 0.09,
-      lng: centre.lng + (random() - 0.5) * 0.12,
+      lat: CENTRE.lat + (random() - 0.5) * 0.09,
+      lng: CENTRE.lng + (random() - 0.5) * 0.12,
       radius: 50 + random() * 950,
       notifyExit: random() > 0.2,
     });
@@ -49,14 +53,20 @@ function city(): { readonly zones: readonly SafeZone[]; readonly fixes: readonly
     }
     zones.push(zone);
   }
+  return zones;
+}
+
+/** A day's walk through the city, the same whatever the number of zones. */
+function dayWalk(): readonly Fix[] {
+  const random = seededRandom(20_240_918);
   const fixes: Fix[] = [];
-  let { lat, lng } = centre;
+  let { lat, lng } = CENTRE;
   for (let i = 0; i < POSITIONS; i += 1) {
     lat += (random() - 0.5) * 0.002;
     lng += (random() - 0.5) * 0.0026;
     fixes.push({ lat, lng, accuracy: 3 + random() * 80 });
   }
-  return { zones, fixes };
+  return fixes;
 }
 
 /** A zone with its centre as turf takes it: [longitude, latitude]. */
@@ -129,42 +139,56 @@ function crossingCount(evaluation: Evaluation, fixes: readonly Fix[]): number {
   return count;
 }
 
-const nanosPerZone = (ms: number) => (ms * 1e6) / (ZONES * POSITIONS);
+/** Both evaluations over the day's walk with `count` zones, timed side by side. */
+function compareWith(
+  { zones: count, warmUpRuns, runs }: (typeof CASES)[number],
+  fixes: readonly Fix[],
+): { lines: string[]; passed: boolean } {
+  const zones = cityZones(count);
+  const turfZones = zones.map((zone) => ({ zone, centre: [zone.lng, zone.lat] }));
+  const ours: Evaluation = (states, fix) =>
+    Geofence.evaluate(states, zones, fix.accuracy, fix.lat, fix.lng);
+  const turf: Evaluation = (states, fix) => evaluateWithTurf(states, turfZones, fix);
+
+  const ourTrace = walk(ours, fixes);
+  const agree = ourTrace.join() === walk(turf, fixes).join();
+
+  const [oursTiming, turfTiming] = timeSideBySide(
+    [() => crossingCount(ours, fixes), () => crossingCount(turf, fixes)],
+    { warmUpRuns, runs },
+  );
+  if (oursTiming === undefined || turfTiming === undefined) {
+    throw new Error('missing timing');
+  }
+  const ratio = turfTiming.medianMs / oursTiming.medianMs;
+  const row = (label: string, timing: Timing) =>
+    `  ${label.padEnd(26)}${timing.medianMs.toFixed(2).padStart(8)} ms per run (median; ` +
+    `${timing.fastestMs.toFixed(2)}..${timing.slowestMs.toFixed(2)})` +
+    `${((timing.medianMs * 1e6) / (count * POSITIONS)).toFixed(1).padStart(8)} ns per zone, ` +
+    `${timing.result} crossings`;
+  return {
+    passed: agree && ratio > 1,
+    lines: [
+      `${POSITIONS} positions × ${count} zones, median of ${runs} runs after ${warmUpRuns} warm-up runs`,
+      `  ${ourTrace.length} crossings; both evaluations ${agree ? 'agree' : 'DISAGREE'}`,
+      row('Geofence.evaluate', oursTiming),
+      row('same on @turf/distance', turfTiming),
+      `  ratio (turf / ours)       ${ratio.toFixed(2)}×${ratio > 1 ? '' : '  — ours is NOT faster'}`,
+    ],
+  };
+}
 
 export const geofenceBench: Benchmark = {
   name: 'geofence',
   run() {
-    const { zones, fixes } = city();
-    const turfZones = zones.map((zone) => ({ zone, centre: [zone.lng, zone.lat] }));
-    const ours: Evaluation = (states, fix) =>
-      Geofence.evaluate(states, zones, fix.accuracy, fix.lat, fix.lng);
-    const turf: Evaluation = (states, fix) => evaluateWithTurf(states, turfZones, fix);
-
-    const ourTrace = walk(ours, fixes);
-    const agree = ourTrace.join() === walk(turf, fixes).join();
-
-    const { timings } = timeSideBySide(
-      [() => crossingCount(ours, fixes), () => crossingCount(turf, fixes)],
-      { warmUpRuns: WARM_UP_RUNS, runs: RUNS },
-    );
-    const [oursTiming, turfTiming] = timings;
-    if (oursTiming === undefined || turfTiming === undefined) {
-      throw new Error('missing timing');
+    const fixes = dayWalk();
+    const lines: string[] = [];
+    let passed = true;
+    for (const benchCase of CASES) {
+      const outcome = compareWith(benchCase, fixes);
+      lines.push(...outcome.lines);
+      passed = passed && outcome.passed;
     }
-    const ratio = turfTiming.medianMs / oursTiming.medianMs;
-    const row = (label: string, timing: typeof oursTiming) =>
-      `  ${label.padEnd(26)}${timing.medianMs.toFixed(2).padStart(8)} ms per run (median; ` +
-      `${timing.fastestMs.toFixed(2)}..${timing.slowestMs.toFixed(2)})` +
-      `${nanosPerZone(timing.medianMs).toFixed(1).padStart(8)} ns per zone`;
-    return {
-      passed: agree && ratio > 1,
-      lines: [
-        `${POSITIONS} positions × ${ZONES} zones, median of ${RUNS} runs after ${WARM_UP_RUNS} warm-up runs`,
-        `  ${ourTrace.length} crossings; both evaluations ${agree ? 'agree' : 'DISAGREE'}`,
-        row('Geofence.evaluate', oursTiming),
-        row('same on @turf/distance', turfTiming),
-        `  ratio (turf / ours)       ${ratio.toFixed(2)}×${ratio > 1 ? '' : '  — ours is NOT faster'}`,
-      ],
-    };
+    return { passed, lines };
   },
 };

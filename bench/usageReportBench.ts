@@ -9,7 +9,7 @@ import {
   OWN_PACKAGE,
   startOfLocalDay,
 } from '../src/services/usageReportService';
-import type { Benchmark } from './benchmark';
+import type { Benchmark, Timing } from './benchmark';
 import { timeSideBySide } from './benchmark';
 
 const APPS = 300;
@@ -17,6 +17,8 @@ const SCREEN_PERIODS = 1_000;
 /** Each session gives two events (resumed, paused) and each screen period two more. */
 const SESSIONS_PER_PERIOD = 24;
 const EVENTS = SCREEN_PERIODS * (2 + 2 * SESSIONS_PER_PERIOD);
+/** The same number of events, every one a screen switch. */
+const SCREEN_SWITCH_PERIODS = EVENTS / 2;
 const WARM_UP_RUNS = 10;
 const RUNS = 51;
 const GOAL_RATIO = 1.5;
@@ -43,14 +45,19 @@ const screenPeriodPlan = fc.record({
   gapMs: fc.noBias(fc.integer({ min: 1_000, max: 40_999 })),
 });
 
+/** The report's totals worked out from the day's description, not from its events. */
+type Expected = Omit<DailyUsage, 'apps'> & { readonly appCount: number };
+
 interface Day {
   readonly records: readonly UsageRecord[];
   readonly events: readonly UsageEvent[];
   readonly appNames: ReadonlyMap<string, string>;
   readonly now: Date;
-  /** The report's totals worked out from the day's description, not from its events. */
-  readonly expected: Omit<DailyUsage, 'apps'> & { readonly appCount: number };
+  readonly expected: Expected;
 }
+
+const DAY_START = startOfLocalDay(new Date(2026, 2, 2, 12));
+const NOW = new Date(DAY_START.getTime() + 86_399_000);
 
 /**
  * A heavy day: a thousand screen periods from just after midnight, each with two dozen app
@@ -65,8 +72,8 @@ function heavyDay(): Day {
   const packages = Array.from({ length: APPS }, (_, i) =>
     i === 0 ? OWN_PACKAGE : `com.example.app${String(i).padStart(3, '0')}`,
   );
-  const dayStart = startOfLocalDay(new Date(2026, 2, 2, 12));
-  const now = new Date(dayStart.getTime() + 86_399_000);
+  const dayStart = DAY_START;
+  const now = NOW;
   const sessions: AppSession[] = [];
   const screen: ScreenPeriod[] = [];
   let totalScreenTimeMs = 0;
@@ -110,6 +117,41 @@ function heavyDay(): Day {
   };
 }
 
+const screenSwitchPlan = fc.record({
+  onMs: fc.noBias(fc.integer({ min: 1, max: 1_999 })),
+  gapMs: fc.noBias(fc.integer({ min: 1, max: 1_399 })),
+});
+
+/**
+ * The report's worst day: every event a screen switch, so that all of them are sorted and walked.
+ * The phone is switched on and off some twenty-five thousand times, no app is ever opened.
+ */
+function screenSwitchDay(): Day {
+  const plan = sampleOnce(
+    fc.array(screenSwitchPlan, {
+      minLength: SCREEN_SWITCH_PERIODS,
+      maxLength: SCREEN_SWITCH_PERIODS,
+    }),
+    20_260_303,
+  );
+  const screen: ScreenPeriod[] = [];
+  let totalScreenTimeMs = 0;
+  let clock = DAY_START.getTime() + 1_000;
+  for (const { onMs, gapMs } of plan) {
+    screen.push({ on: new Date(clock), off: new Date(clock + onMs) });
+    totalScreenTimeMs += onMs;
+    clock += onMs + gapMs;
+  }
+  const phone = new SimUsageStats({ screen });
+  return {
+    records: phone.records(DAY_START, NOW),
+    events: phone.events(DAY_START, NOW),
+    appNames: new Map(),
+    now: NOW,
+    expected: { totalScreenTimeMs, totalAppUsageMs: 0, totalAppOpens: 0, appCount: 0 },
+  };
+}
+
 /** The same events in another order, as if the platform had not sorted them. */
 function shuffled<T>(items: readonly T[]): T[] {
   const all = { minLength: items.length, maxLength: items.length };
@@ -123,7 +165,7 @@ function sortByTime(events: readonly UsageEvent[]): number {
   return timed[timed.length - 1]?.time ?? 0;
 }
 
-function matches(usage: DailyUsage, expected: Day['expected']): boolean {
+function matches(usage: DailyUsage, expected: Expected): boolean {
   return (
     usage.totalScreenTimeMs === expected.totalScreenTimeMs &&
     usage.totalAppUsageMs === expected.totalAppUsageMs &&
@@ -135,60 +177,67 @@ function matches(usage: DailyUsage, expected: Day['expected']): boolean {
   );
 }
 
-const row = (label: string, ms: { medianMs: number; fastestMs: number; slowestMs: number }) =>
-  `  ${label.padEnd(34)}${ms.medianMs.toFixed(2).padStart(8)} ms per run (median; ` +
-  `${ms.fastestMs.toFixed(2)}..${ms.slowestMs.toFixed(2)})`;
+const row = (label: string, timing: Timing) =>
+  `  ${label.padEnd(38)}${timing.medianMs.toFixed(2).padStart(8)} ms per run (median; ` +
+  `${timing.fastestMs.toFixed(2)}..${timing.slowestMs.toFixed(2)}), result ${timing.result}`;
+
+interface Case {
+  readonly label: string;
+  readonly day: Day;
+}
 
 export const usageReportBench: Benchmark = {
   name: 'usageReport',
   run() {
     const day = heavyDay();
-    // The report sorts only the events it uses; the last case makes it use every one.
-    const everyOneUsed = day.events.map((event) =>
-      event.eventType === '2' ? { ...event, eventType: '1' } : event,
-    );
-    const orders = [
+    const switches = screenSwitchDay();
+    const cases: readonly Case[] = [
+      { label: 'in time order, as Android hands them over', day },
+      { label: 'shuffled', day: { ...day, events: shuffled(day.events) } },
       {
-        label: 'in time order, as Android hands them over',
-        events: day.events,
-        expected: day.expected,
-      },
-      { label: 'shuffled', events: shuffled(day.events), expected: day.expected },
-      {
+        // The report sorts only the events it uses; this makes it use every app event.
         label: 'in time order, every leaving read as an opening',
-        events: everyOneUsed,
-        // Every closed session opens twice now; the one still open has no leaving.
-        expected: { ...day.expected, totalAppOpens: day.expected.totalAppOpens * 2 - 1 },
+        day: {
+          ...day,
+          events: day.events.map((event) =>
+            event.eventType === '2' ? { ...event, eventType: '1' } : event,
+          ),
+          // Every closed session opens twice now; the one still open has no leaving.
+          expected: { ...day.expected, totalAppOpens: day.expected.totalAppOpens * 2 - 1 },
+        },
+      },
+      { label: 'every one a screen switch, in time order', day: switches },
+      {
+        label: 'every one a screen switch, shuffled',
+        day: { ...switches, events: shuffled(switches.events) },
       },
     ];
     const lines = [
       `${day.events.length} usage events (${EVENTS} made), ${day.records.length} usage records, ` +
         `${APPS} apps; median of ${RUNS} runs after ${WARM_UP_RUNS} warm-up runs`,
     ];
-    let passed = day.events.length === EVENTS;
-    for (const { label, events, expected } of orders) {
-      const input = { records: day.records, events, appNames: day.appNames, now: day.now };
-      const correct = matches(computeDailyUsage(input), expected);
-      const { timings } = timeSideBySide(
+    let passed = day.events.length === EVENTS && switches.events.length === EVENTS;
+    for (const { label, day: input } of cases) {
+      const correct = matches(computeDailyUsage(input), input.expected);
+      const [report, sort] = timeSideBySide(
         [
           () => {
             const usage = computeDailyUsage(input);
             return usage.totalScreenTimeMs + usage.apps.length;
           },
-          () => sortByTime(events),
+          () => sortByTime(input.events),
         ],
         { warmUpRuns: WARM_UP_RUNS, runs: RUNS },
       );
-      const [report, sort] = timings;
       if (report === undefined || sort === undefined) throw new Error('missing timing');
       const ratio = report.medianMs / sort.medianMs;
       const withinGoal = ratio <= GOAL_RATIO;
       passed = passed && correct && withinGoal;
       lines.push(
         `  events ${label}: report ${correct ? 'matches the day' : 'DOES NOT MATCH the day'}`,
-        row('computeDailyUsage', report),
-        row('sorting the events by time', sort),
-        `  ratio (report / sort)             ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)` +
+        row('computeDailyUsage (screen ms + apps)', report),
+        row('sorting the events (last time)', sort),
+        `  ${'ratio (report / sort)'.padEnd(38)}${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)` +
           `${withinGoal ? '' : '  — OVER THE GOAL'}`,
       );
     }
