@@ -13,8 +13,15 @@ import { linking } from './routes';
 
 export type RouteName = keyof RootStackParamList;
 
+type ScreenOf<Name extends RouteName> = ComponentType<
+  NativeStackScreenProps<RootStackParamList, Name>
+>;
+
+/** The screen of each route; screens opened only from the dashboard may be left out. */
 export type ScreenTable = {
-  readonly [Name in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, Name>>;
+  readonly [Name in Exclude<RouteName, 'Request' | 'Transparency'>]: ScreenOf<Name>;
+} & {
+  readonly [Name in 'Request' | 'Transparency']?: ScreenOf<Name>;
 };
 
 export const ROUTE_NAMES: readonly RouteName[] = [
@@ -41,9 +48,14 @@ export function AppNavigator({ screens, initialRoute, navigationRef }: AppNaviga
   return (
     <NavigationContainer ref={navigationRef} linking={linking} initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
-        ))}
+        {ROUTE_NAMES.map((name) => {
+          const screen = screens[name];
+          return (
+            screen !== undefined && (
+              <Stack.Screen key={name} name={name} component={screen as ComponentType} />
+            )
+          );
+        })}
       </Stack.Navigator>
     </NavigationContainer>
   );
