@@ -14,6 +14,7 @@ import type { RouteName, ScreenTable } from '../navigation/AppNavigator';
 import { AppNavigator, ROUTE_NAMES } from '../navigation/AppNavigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { ScreenResultsProvider } from '../navigation/screenResults';
+import { AppMessageProvider } from '../widgets/AppMessageProvider';
 import { ThemedRoot } from '../widgets/ThemedRoot';
 import { MemoryPhone } from './memoryAppPlatform';
 
@@ -45,7 +46,9 @@ export async function renderRoute<Name extends RouteName>(
     <ThemedRoot>
       <AppPlatformProvider platform={phone.platform()}>
         <ScreenResultsProvider>
-          <AppNavigator screens={table} initialRoute={route} navigationRef={navigation} />
+          <AppMessageProvider>
+            <AppNavigator screens={table} initialRoute={route} navigationRef={navigation} />
+          </AppMessageProvider>
         </ScreenResultsProvider>
       </AppPlatformProvider>
     </ThemedRoot>,

@@ -10,6 +10,10 @@ export const palette = {
   secondary: '#D6B7A6',
   black: '#000000',
   white: '#FFFFFF',
+  /** Dims the page behind a dialog. */
+  backdrop: 'rgba(0, 0, 0, 0.6)',
+  /** The SOS button. */
+  sos: '#B3261E',
   /** Greyed-out controls and the brand gradient's far end. */
   disabled: '#5A4A52',
   gradientEnd: '#792D43',

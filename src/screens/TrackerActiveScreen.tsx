@@ -1,0 +1,221 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useAppPlatform } from '../appPlatform';
+import type { PendingRequest } from '../contracts/nativeBridge';
+import { tr } from '../l10n/tr';
+import { LocationService } from '../locationService/locationService';
+import type { RootStackParamList } from '../navigation/routes';
+import { useGoToPath } from '../navigation/useGoToPath';
+import type { SosResult } from '../services/sosService';
+import { SosService } from '../services/sosService';
+import { UsageReportService } from '../services/usageReportService';
+import { useAppMessage } from '../widgets/AppMessageProvider';
+import { AutoUpdateCard } from '../widgets/AutoUpdateCard';
+import { MessageBar } from '../widgets/MessageBar';
+import { palette } from '../widgets/palette';
+import { useTransientMessage } from '../widgets/useTransientMessage';
+import { UsageAccessCard } from '../widgets/UsageAccessCard';
+import { ActionButton } from './dashboard/ActionButton';
+import { FiltersCard } from './dashboard/FiltersCard';
+import { LocationCard } from './dashboard/LocationCard';
+import { ProtectionCard } from './dashboard/ProtectionCard';
+import { SosButton } from './dashboard/SosButton';
+import { SosDialog } from './dashboard/SosDialog';
+import { StudyBanner } from './dashboard/StudyBanner';
+import { syncInstalledApps } from './installedAppsSync';
+import type { DashboardState, DashboardView } from './trackerDashboard';
+import { INITIAL_DASHBOARD_STATE, TrackerDashboard } from './trackerDashboard';
+import { TrackerFilterService } from './trackerFilterService';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Tracker'>;
+
+const HINT_DURATION_MS = 4_000;
+/** The usage report runs twice: usage access granted a moment ago may need a few seconds. */
+const SECOND_REPORT_DELAY_MS = 5_000;
+
+interface OpenSosDialog {
+  readonly result: SosResult;
+  readonly close: () => void;
+}
+
+/** The dashboard of a linked phone: protection status, last signal, study mode, SOS. */
+export function TrackerActiveScreen({ route, navigation }: Props) {
+  const { childId } = route.params;
+  const platform = useAppPlatform();
+  const goToPath = useGoToPath();
+  const showAppMessage = useAppMessage();
+  const hint = useTransientMessage(HINT_DURATION_MS);
+  const [state, setState] = useState<DashboardState>(INITIAL_DASHBOARD_STATE);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sosDialog, setSosDialog] = useState<OpenSosDialog | null>(null);
+  const dashboard = useRef<TrackerDashboard | null>(null);
+
+  // The screen's way out, read when the dashboard calls it rather than when it was made.
+  const outside = useRef({ navigation, goToPath, showAppMessage });
+  useEffect(() => {
+    outside.current = { navigation, goToPath, showAppMessage };
+  });
+
+  useEffect(() => {
+    const { privacy, cloud, native, logger, positions, serviceHost, store } = platform;
+    const view: DashboardView = {
+      render: setState,
+      showMessage: (text) => outside.current.showAppMessage(text),
+      goToSetup: () => outside.current.goToPath('/setup'),
+      openRequest: (request) => openRequestScreen(outside.current.navigation, request),
+      showSosResult: (result) =>
+        new Promise<void>((resolve) => {
+          setSosDialog({
+            result,
+            close: () => {
+              setSosDialog(null);
+              resolve();
+            },
+          });
+        }),
+    };
+    const current = new TrackerDashboard(
+      {
+        childId,
+        privacy,
+        store,
+        serviceHost,
+        native,
+        logger,
+        filterService: new TrackerFilterService(cloud),
+        sos: new SosService({ privacy, positions, cloud }),
+        initializeService: LocationService.initializeService,
+        syncInstalledApps: () => syncInstalledApps({ privacy, native, cloud, logger }, childId),
+      },
+      view,
+    );
+    dashboard.current = current;
+    void current._initService();
+    const appState = AppState.addEventListener('change', (next) => {
+      if (next === 'active') current.onForeground();
+    });
+    return () => {
+      appState.remove();
+      current.dispose();
+      dashboard.current = null;
+    };
+  }, [platform, childId]);
+
+  const refresh = useCallback(async () => {
+    const current = dashboard.current;
+    if (current === null) return;
+    setRefreshing(true);
+    await current.refreshNow();
+    if (dashboard.current === current) setRefreshing(false);
+  }, []);
+
+  const collectUsage = useCallback(async () => {
+    const report = new UsageReportService({
+      usageStats: platform.usageStats,
+      consent: platform.privacy,
+      logger: platform.logger,
+    });
+    await report.collectDailyReport(childId, platform.cloud);
+    await new Promise((resolve) => setTimeout(resolve, SECOND_REPORT_DELAY_MS));
+    await report.collectDailyReport(childId, platform.cloud);
+  }, [platform, childId]);
+
+  if (state.loading) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Zelto Tracker" />
+      </View>
+    );
+  }
+
+  const now = new Date();
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        <Text role="heading" style={styles.title}>
+          Zelto Tracker
+        </Text>
+      </View>
+      <ScrollView
+        testID="tracker-list"
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.accent]}
+            progressBackgroundColor={palette.card}
+          />
+        }
+      >
+        {state.studyMode.isActiveAt(now) && <StudyBanner study={state.studyMode} now={now} />}
+        <SosButton
+          sending={state.sendingSos}
+          onTap={() => hint.show(tr('Mantén pulsado el botón para enviar el aviso SOS.'))}
+          onLongPress={() => void dashboard.current?._sendSos()}
+        />
+        <View style={styles.actions}>
+          <ActionButton
+            icon="back-hand"
+            label={tr('Pedir permiso')}
+            onPress={() => navigation.push('Request', { type: 'unlock_app' })}
+          />
+          <ActionButton
+            icon="visibility"
+            label={tr('Qué comparte Zelto')}
+            onPress={() => navigation.push('Transparency')}
+          />
+        </View>
+        <ProtectionCard state={state} />
+        <LocationCard
+          authorized={state.locationAuthorized}
+          cloud={platform.cloud}
+          childId={childId}
+        />
+        <AutoUpdateCard />
+        <UsageAccessCard onGranted={collectUsage} />
+        <FiltersCard count={state.activeRules.length} />
+      </ScrollView>
+      <MessageBar message={hint.message} onDismiss={hint.dismiss} />
+      {sosDialog !== null && <SosDialog result={sosDialog.result} onClose={sosDialog.close} />}
+    </View>
+  );
+}
+
+type TrackerNavigation = Props['navigation'];
+
+/** Pushes the request screen and resolves once the dashboard is back in front, or gone. */
+function openRequestScreen(navigation: TrackerNavigation, request: PendingRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const stops: (() => void)[] = [];
+    const done = () => {
+      stops.forEach((stop) => stop());
+      resolve();
+    };
+    stops.push(navigation.addListener('focus', done), navigation.addListener('beforeRemove', done));
+    navigation.push('Request', {
+      ...(request.packageName === null ? {} : { packageName: request.packageName }),
+      ...(request.appName === null ? {} : { appName: request.appName }),
+      type: request.type,
+    });
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  titleBar: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  title: { color: palette.text, fontSize: 22, fontWeight: '700' },
+  list: { padding: 16, gap: 16, paddingBottom: 96 },
+  actions: { flexDirection: 'row', gap: 12 },
+});

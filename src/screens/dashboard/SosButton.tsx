@@ -1,0 +1,62 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../../l10n/tr';
+import { MIN_TARGET, palette } from '../../widgets/palette';
+
+interface SosButtonProps {
+  readonly sending: boolean;
+  /** A short press only explains the button. */
+  readonly onTap: () => void;
+  /** Sends; not offered while a send is under way. */
+  readonly onLongPress: () => void;
+}
+
+/** The wide red emergency button: hold to send. */
+export function SosButton({ sending, onTap, onLongPress }: SosButtonProps) {
+  const title = tr('Emergencia');
+  const line = tr('Mantén pulsado para avisar a tus tutores con tu ubicación');
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={title}
+      aria-label={title}
+      accessibilityHint={line}
+      aria-busy={sending}
+      accessibilityState={{ busy: sending }}
+      onPress={onTap}
+      onLongPress={sending ? undefined : onLongPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID="sos-button"
+    >
+      <View style={styles.icon}>
+        {sending ? (
+          <ActivityIndicator size="small" color={palette.white} aria-hidden />
+        ) : (
+          <MaterialIcons name="sos" size={36} color={palette.white} aria-hidden />
+        )}
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.line}>{line}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: MIN_TARGET,
+    padding: 20,
+    borderRadius: 16,
+    backgroundColor: palette.sos,
+  },
+  pressed: { opacity: 0.85 },
+  icon: { width: 40, alignItems: 'center' },
+  texts: { flex: 1, gap: 4 },
+  title: { color: palette.white, fontSize: 20, fontWeight: '700' },
+  line: { color: palette.white, fontSize: 13 },
+});

@@ -1,0 +1,52 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../../l10n/tr';
+import type { SosResult } from '../../services/sosService';
+import { Button } from '../../widgets/Button';
+import { palette } from '../../widgets/palette';
+import { cardDecoration } from './Card';
+
+const MESSAGES: Readonly<Record<SosResult, string>> = {
+  sent: 'Aviso de emergencia enviado a tus tutores.',
+  queuedOffline:
+    'No hay conexión: el aviso se enviará en cuanto vuelva internet. Si es urgente, llama al 123 o a tus tutores.',
+  notAuthorized:
+    'Los avisos no están autorizados en este teléfono. Si es urgente, llama al 123 o a tus tutores.',
+  failed: 'No se pudo enviar el aviso. Si es urgente, llama al 123.',
+};
+
+/** What became of an SOS send; anything but "sent" reminds the child of 123. */
+export function SosDialog({ result, onClose }: { result: SosResult; onClose: () => void }) {
+  const sent = result === 'sent';
+  return (
+    <Modal transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View role="dialog" aria-modal style={[cardDecoration.card, styles.dialog]}>
+          {sent ? (
+            <MaterialIcons name="check-circle" size={40} color={palette.green} aria-hidden />
+          ) : (
+            <MaterialIcons name="warning" size={40} color={palette.amber} aria-hidden />
+          )}
+          <Text role="heading" style={styles.title}>
+            SOS
+          </Text>
+          <Text style={styles.message}>{tr(MESSAGES[result])}</Text>
+          <Button label={tr('Entendido')} onPress={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    padding: 24,
+    justifyContent: 'center',
+    backgroundColor: palette.backdrop,
+  },
+  dialog: { alignItems: 'center', gap: 12, padding: 24 },
+  title: { color: palette.text, fontSize: 20, fontWeight: '700' },
+  message: { color: palette.text, fontSize: 15, textAlign: 'center' },
+});

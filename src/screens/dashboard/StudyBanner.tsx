@@ -1,0 +1,33 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../../l10n/tr';
+import type { StudyModeState } from '../../services/studyModeState';
+import { palette } from '../../widgets/palette';
+import { studyBannerLine } from '../studyBannerLine';
+import { cardDecoration } from './Card';
+
+/** Study mode is on now: until when, and that only allowed apps open. */
+export function StudyBanner({ study, now }: { study: StudyModeState; now: Date }) {
+  return (
+    <View style={[cardDecoration.card, styles.banner]}>
+      <View style={styles.row}>
+        <MaterialIcons name="menu-book" size={24} color={palette.amber} aria-hidden />
+        <View style={styles.texts}>
+          <Text role="heading" style={styles.title}>
+            {tr('Modo estudio activo')}
+          </Text>
+          <Text style={styles.line}>{studyBannerLine(study, now)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { borderColor: palette.amber },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 2 },
+  title: { color: palette.text, fontSize: 16, fontWeight: '700' },
+  line: { color: palette.secondary, fontSize: 13 },
+});
