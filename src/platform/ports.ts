@@ -281,6 +281,10 @@ export interface ServiceHost {
   isRunning(): Promise<boolean>;
   /** Stores the configuration; with `autoStart` the service starts right away. */
   configure(configuration: ServiceConfiguration): Promise<void>;
+  /**
+   * Starts the service unless it runs. While a run is stopping it still counts as running, and
+   * the next run starts once it has ended.
+   */
   start(): Promise<boolean>;
   /** Sends an event to the service; does not wait for it to be handled. */
   invoke(event: ServiceEventName, args?: ServiceEventArgs): void;
@@ -291,6 +295,7 @@ export interface ServiceHost {
 export interface ServiceHandle {
   stopSelf(): Promise<void>;
   invoke(event: ServiceEventName, args?: ServiceEventArgs): void;
+  /** An event from the screens that came before any listener of its name waits for the first. */
   on(event: ServiceEventName, listener: ServiceEventListener): Unsubscribe;
 }
 
