@@ -1,0 +1,121 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text as MockText } from 'react-native';
+
+import { APP_LANGUAGE_KEY, CHILD_ID_KEY } from './contracts/localKeys';
+import { resetAppLanguageForTests } from './l10n/tr';
+import { main, notificationChannel } from './main';
+import { networkSignInFailure } from './platform/memory/memoryAuthSession';
+import type { AuthUser } from './platform/ports';
+import { MemoryPhone } from './testing/memoryAppPlatform';
+
+// The dashboard has start-up work of its own; here only the route it is opened with matters.
+jest.mock('./screens/TrackerActiveScreen', () => ({
+  TrackerActiveScreen: ({ route }: { route: { params: { childId: string } } }) => (
+    <MockText testID="dashboard">{`dashboard ${route.params.childId}`}</MockText>
+  ),
+}));
+
+async function start(phone: MemoryPhone): Promise<void> {
+  let root: ReactElement | null = null;
+  await main(phone.platform(), (element) => {
+    root = element;
+  });
+  if (root === null) throw new Error('main mounted nothing');
+  await render(root);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+const SETUP_HEADING = 'Vincular dispositivo';
+const ACCESSIBILITY_HEADING = 'Activa el servicio de accesibilidad';
+
+describe('start-up', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    resetAppLanguageForTests();
+  });
+
+  test('without a stored child the first screen is the setup screen', async () => {
+    await start(new MemoryPhone());
+    expect(screen.getByText(SETUP_HEADING)).toBeOnTheScreen();
+  });
+
+  test('a stored child opens the accessibility screen with that child id', async () => {
+    const phone = new MemoryPhone();
+    await phone.store.setString(CHILD_ID_KEY, 'k7');
+    await start(phone);
+    expect(screen.getByText(ACCESSIBILITY_HEADING)).toBeOnTheScreen();
+
+    const second = new MemoryPhone();
+    await second.store.setString(CHILD_ID_KEY, 'k7');
+    second.native.setAccessibilityEnabled(true);
+    await screen.unmount();
+    await start(second);
+    expect(screen.getByTestId('dashboard')).toHaveTextContent('dashboard k7');
+  });
+
+  test.each([
+    ['fr', SETUP_HEADING],
+    [null, SETUP_HEADING],
+    ['en', 'Link device'],
+  ])('stored language %s: the first screen reads "%s"', async (language, heading) => {
+    const phone = new MemoryPhone();
+    if (language !== null) await phone.store.setString(APP_LANGUAGE_KEY, language);
+    await start(phone);
+    expect(screen.getByText(heading)).toBeOnTheScreen();
+  });
+
+  test.each<[string, AuthUser]>([
+    ['anonymous', { uid: 'a1', isAnonymous: true }],
+    ['with an account', { uid: 'g1', isAnonymous: false }],
+  ])('a user already signed in (%s) is kept: no new sign-in', async (_kind, user) => {
+    const phone = new MemoryPhone(user);
+    await start(phone);
+    expect(phone.auth.signInCount).toBe(0);
+    expect(phone.auth.currentUser()).toEqual(user);
+  });
+
+  test('without a user the app signs in anonymously', async () => {
+    const phone = new MemoryPhone(null);
+    await start(phone);
+    expect(phone.auth.signInCount).toBe(1);
+    expect(phone.auth.currentUser()?.isAnonymous).toBe(true);
+  });
+
+  test('a failed sign-in is logged once and the first screen still shows', async () => {
+    const phone = new MemoryPhone(null);
+    phone.auth.signInFailure = networkSignInFailure();
+    await start(phone);
+    expect(phone.logger.linesStartingWith('Error de autenticación: ')).toHaveLength(1);
+    expect(screen.getByText(SETUP_HEADING)).toBeOnTheScreen();
+  });
+
+  test('the channel is created in the language in force before the stored choice loads', async () => {
+    const phone = new MemoryPhone();
+    phone.languageCode = 'en';
+    await phone.store.setString(APP_LANGUAGE_KEY, 'es');
+    await start(phone);
+    expect(phone.notifications.channels.get('zelto_tracker_channel')).toMatchObject({
+      name: 'Zelto Tracker',
+      description: 'Security channel for real-time tracking',
+      importance: 'high',
+      enableLights: false,
+    });
+    expect(screen.getByText(SETUP_HEADING)).toBeOnTheScreen();
+  });
+
+  test('a channel that already exists keeps its settings', async () => {
+    const phone = new MemoryPhone();
+    const existing = { ...notificationChannel(), description: 'ajustada por el usuario' };
+    phone.notifications.channels.set(existing.id, existing);
+    await start(phone);
+    expect(phone.notifications.channels.get(existing.id)).toBe(existing);
+  });
+
+  test('the update check starts once the first screen is up', async () => {
+    const phone = new MemoryPhone();
+    await start(phone);
+    expect(phone.native.updater.lastCheckMs).not.toBeNull();
+  });
+});
