@@ -1,7 +1,7 @@
 /** One benchmark of `npm run bench`. */
 export interface Benchmark {
   readonly name: string;
-  run(): BenchmarkOutcome;
+  run(): BenchmarkOutcome | Promise<BenchmarkOutcome>;
 }
 
 export interface BenchmarkOutcome {

@@ -1,11 +1,12 @@
 import type { Benchmark } from './benchmark';
+import { dashboardBench } from './dashboardBench';
 import { geofenceBench } from './geofenceBench';
 import { usageReportBench } from './usageReportBench';
 
-const benchmarks: readonly Benchmark[] = [geofenceBench, usageReportBench];
+const benchmarks: readonly Benchmark[] = [geofenceBench, usageReportBench, dashboardBench];
 
 /** Runs every benchmark, or only those named on the command line; fails when one does. */
-function main(names: readonly string[]): number {
+async function main(names: readonly string[]): Promise<number> {
   const unknown = names.filter((name) => !benchmarks.some((b) => b.name === name));
   if (unknown.length > 0) {
     console.error(`unknown benchmark: ${unknown.join(', ')}`);
@@ -14,7 +15,7 @@ function main(names: readonly string[]): number {
   const chosen = names.length === 0 ? benchmarks : benchmarks.filter((b) => names.includes(b.name));
   let failed = 0;
   for (const benchmark of chosen) {
-    const outcome = benchmark.run();
+    const outcome = await benchmark.run();
     console.log(`${benchmark.name}${outcome.passed ? '' : ' — FAILED'}`);
     for (const line of outcome.lines) {
       console.log(line);
@@ -24,4 +25,6 @@ function main(names: readonly string[]): number {
   return failed === 0 ? 0 : 1;
 }
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});
