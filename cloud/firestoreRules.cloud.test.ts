@@ -23,13 +23,23 @@ import {
   getDocs,
   initializeFirestore,
   memoryLocalCache,
-  serverTimestamp,
   setDoc,
   setLogLevel,
   Timestamp,
   updateDoc,
 } from 'firebase/firestore';
 
+import type { AlertInput, DeviceStatusInput, RequestInput } from '../src/contracts/cloudLayout';
+import {
+  alertDocument,
+  deviceStatusFields,
+  permissionRequiredUsageReportFields,
+  requestFields,
+  telemetryFields,
+} from '../src/contracts/cloudLayout';
+import { toSdkData } from '../src/platform/firebase/firestoreValues';
+import type { Position, WriteData } from '../src/platform/ports';
+import { Timestamp as PortTimestamp } from '../src/platform/ports';
 import { openAdminCloud } from './guardian/adminCloud';
 import type { AdminCloud } from './guardian/adminCloud';
 import { GuardianOperations } from './guardian/guardianOperations';
@@ -84,9 +94,59 @@ async function link(device: Client, pairingCode: string): Promise<void> {
 
 type Operation = (db: Firestore, childId: string) => Promise<unknown>;
 
-const now = () => Timestamp.fromDate(new Date());
+/** A time from the phone's clock, as the app writes "occurredAt" and "capturedAt". */
+const phoneTime = (date = new Date()) => PortTimestamp.fromDate(date);
+const YEAR_2099 = new Date('2099-01-01T00:00:00Z');
 
-/** Everything the phone does with its child's documents. */
+const FIX: Position = {
+  latitude: 40.4168,
+  longitude: -3.7038,
+  accuracy: 8.5,
+  speed: 1.4,
+  timestamp: new Date('2026-05-11T08:00:00Z'),
+};
+
+const ZONE_ALERT: AlertInput = {
+  title: 'Salió de Colegio',
+  subtitle: 'El dispositivo salió de la zona segura "Colegio".',
+  type: 'info',
+  eventKey: 'zone_exit',
+  occurredAt: new Date('2026-05-11T08:00:00Z'),
+  extra: { zoneId: 'z1', zoneName: 'Colegio', lat: 40.4168, lng: -3.7038 },
+};
+
+const DEVICE_STATUS: DeviceStatusInput = {
+  device: { manufacturer: 'Zelto', model: 'Z1', brand: 'zelto', release: '15', sdkInt: 35 },
+  connectivity: 'wifi',
+  batteryLevel: 80,
+  batteryState: 'discharging',
+  reportedAt: new Date('2026-05-11T08:00:00Z'),
+};
+
+const REQUEST: RequestInput = {
+  type: 'unlock_app',
+  packageName: 'com.example.game',
+  appName: 'Game',
+  minutes: 30,
+  message: '',
+};
+
+function without(data: WriteData, field: string): WriteData {
+  return Object.fromEntries(Object.entries(data).filter(([key]) => key !== field));
+}
+
+const telemetry = (db: Firestore, c: string, data: WriteData) =>
+  setDoc(doc(db, `telemetria/${c}`), toSdkData(data), { merge: true });
+const historyPoint = (db: Firestore, c: string, data: WriteData) =>
+  addDoc(collection(db, `telemetria/${c}/historial`), toSdkData(data));
+const alert = (db: Firestore, c: string, data: WriteData) =>
+  addDoc(collection(db, `children/${c}/alerts`), toSdkData(data));
+const deviceStatus = (db: Firestore, c: string, data: WriteData) =>
+  setDoc(doc(db, `children/${c}/device_status/current`), toSdkData(data), { merge: true });
+const request = (db: Firestore, c: string, data: WriteData) =>
+  addDoc(collection(db, `children/${c}/requests`), toSdkData(data));
+
+/** Everything the phone does with its child's documents, each write as the app builds it. */
 const phoneOperations: readonly [string, Operation][] = [
   ['reads the filter rules', (db, c) => getDocs(collection(db, `children/${c}/filter_rules`))],
   ['reads a control document', (db, c) => getDoc(doc(db, `children/${c}/controls/study_mode`))],
@@ -94,31 +154,15 @@ const phoneOperations: readonly [string, Operation][] = [
   ['reads the requests', (db, c) => getDocs(collection(db, `children/${c}/requests`))],
   ['reads the app catalogue', (db, c) => getDocs(collection(db, `children/${c}/installed_apps`))],
   ['reads the telemetry document', (db, c) => getDoc(doc(db, `telemetria/${c}`))],
-  [
-    'merges the telemetry document',
-    (db, c) =>
-      setDoc(
-        doc(db, `telemetria/${c}`),
-        { lat: 40.4, lng: -3.7, timestamp: serverTimestamp() },
-        { merge: true },
-      ),
-  ],
-  [
-    'adds a history point',
-    (db, c) =>
-      addDoc(collection(db, `telemetria/${c}/historial`), { lat: 40.4, capturedAt: now() }),
-  ],
-  [
-    'merges the device status',
-    (db, c) =>
-      setDoc(doc(db, `children/${c}/device_status/current`), { batteryLevel: 80 }, { merge: true }),
-  ],
+  ['merges the telemetry document', (db, c) => telemetry(db, c, telemetryFields(FIX))],
+  ['adds a history point', (db, c) => historyPoint(db, c, telemetryFields(FIX))],
+  ['merges the device status', (db, c) => deviceStatus(db, c, deviceStatusFields(DEVICE_STATUS))],
   [
     'merges a usage report',
     (db, c) =>
       setDoc(
         doc(db, `children/${c}/usage_reports/2026-05-11`),
-        { date: '2026-05-11' },
+        toSdkData(permissionRequiredUsageReportFields(new Date('2026-05-11T08:00:00Z'))),
         { merge: true },
       ),
   ],
@@ -131,28 +175,131 @@ const phoneOperations: readonly [string, Operation][] = [
         { merge: true },
       ),
   ],
+  ['adds a zone alert', (db, c) => alert(db, c, alertDocument(ZONE_ALERT))],
   [
-    'adds an alert',
+    'adds an SOS alert at the edge of the map',
     (db, c) =>
-      addDoc(collection(db, `children/${c}/alerts`), {
-        title: 'SOS',
-        type: 'critical',
-        eventKey: 'sos',
-        timestamp: serverTimestamp(),
-        occurredAt: now(),
+      alert(
+        db,
+        c,
+        alertDocument({
+          ...ZONE_ALERT,
+          eventKey: 'sos',
+          type: 'critical',
+          extra: { lat: -90, lng: 180, accuracy: 0 },
+        }),
+      ),
+  ],
+  ['adds a pending request', (db, c) => request(db, c, requestFields(REQUEST))],
+  [
+    'adds requests for the shortest and the longest time',
+    async (db, c) => {
+      await request(db, c, requestFields({ ...REQUEST, minutes: 5 }));
+      await request(db, c, requestFields({ ...REQUEST, minutes: 240, type: 'extra_time' }));
+    },
+  ],
+];
+
+/** Field values the phone's own writers never produce, each refused on a document it may write. */
+const refusedValues: readonly [string, Operation][] = [
+  [
+    'a telemetry document dated by the phone',
+    (db, c) => telemetry(db, c, { ...telemetryFields(FIX), timestamp: phoneTime() }),
+  ],
+  [
+    'a telemetry document without its server time',
+    (db, c) => telemetry(db, c, without(telemetryFields(FIX), 'timestamp')),
+  ],
+  [
+    'a history point dated 2099',
+    (db, c) =>
+      historyPoint(db, c, {
+        ...telemetryFields(FIX),
+        timestamp: phoneTime(YEAR_2099),
+      }),
+  ],
+  ...(
+    [
+      ['a latitude past the pole', { latitude: 90.5 }],
+      ['a latitude below -90', { latitude: -91 }],
+      ['a longitude past 180', { longitude: 180.01 }],
+      ['a longitude below -180', { longitude: -200 }],
+      ['a negative accuracy', { accuracy: -1 }],
+      ['a negative speed', { speed: -0.1 }],
+    ] as const
+  ).flatMap(([what, change]): [string, Operation][] => [
+    [`telemetry with ${what}`, (db, c) => telemetry(db, c, telemetryFields({ ...FIX, ...change }))],
+    [
+      `a history point with ${what}`,
+      (db, c) => historyPoint(db, c, telemetryFields({ ...FIX, ...change })),
+    ],
+  ]),
+  [
+    'a history point whose latitude is text',
+    (db, c) => historyPoint(db, c, { ...telemetryFields(FIX), lat: '40.4' }),
+  ],
+  [
+    'a history point without its speed',
+    (db, c) => historyPoint(db, c, without(telemetryFields(FIX), 'speed')),
+  ],
+  [
+    'an alert dated 2099',
+    (db, c) =>
+      alert(db, c, {
+        ...alertDocument(ZONE_ALERT),
+        timestamp: phoneTime(YEAR_2099),
       }),
   ],
   [
-    'adds a pending request',
+    'an alert without its server time',
+    (db, c) => alert(db, c, without(alertDocument(ZONE_ALERT), 'timestamp')),
+  ],
+  [
+    'a zone alert at latitude 91',
     (db, c) =>
-      addDoc(collection(db, `children/${c}/requests`), {
-        type: 'unlock_app',
-        packageName: 'com.example.game',
-        appName: 'Game',
-        minutes: 30,
-        status: 'pending',
-        createdAt: serverTimestamp(),
-      }),
+      alert(db, c, alertDocument({ ...ZONE_ALERT, extra: { ...ZONE_ALERT.extra, lat: 91 } })),
+  ],
+  [
+    'an SOS alert with a negative accuracy',
+    (db, c) =>
+      alert(db, c, alertDocument({ ...ZONE_ALERT, extra: { lat: 1, lng: 1, accuracy: -5 } })),
+  ],
+  ...(
+    [
+      ['a battery level above 100', 101],
+      ['a negative battery level', -1],
+    ] as const
+  ).map(([what, batteryLevel]): [string, Operation] => [
+    `a device status with ${what}`,
+    (db, c) => deviceStatus(db, c, deviceStatusFields({ ...DEVICE_STATUS, batteryLevel })),
+  ]),
+  [
+    'a device status whose battery level is text',
+    (db, c) => deviceStatus(db, c, { ...deviceStatusFields(DEVICE_STATUS), batteryLevel: '80' }),
+  ],
+  ...(
+    [
+      ['a request for 10^9 minutes', 1e9],
+      ['a request for 4 minutes', 4],
+      ['a request for 241 minutes', 241],
+      ['a request for 7.5 minutes', 7.5],
+      ['a request for minutes that are text', '30'],
+    ] as const
+  ).map(([what, minutes]): [string, Operation] => [
+    what,
+    (db, c) => request(db, c, { ...requestFields(REQUEST), minutes }),
+  ]),
+  [
+    'a request without minutes',
+    (db, c) => request(db, c, without(requestFields(REQUEST), 'minutes')),
+  ],
+  [
+    'a request dated by the phone',
+    (db, c) => request(db, c, { ...requestFields(REQUEST), createdAt: phoneTime() }),
+  ],
+  [
+    'a request without status',
+    (db, c) => request(db, c, without(requestFields(REQUEST), 'status')),
   ],
 ];
 
@@ -277,6 +424,10 @@ afterAll(async () => {
 describe('a phone linked to a child', () => {
   test.each(phoneOperations)('%s', async (_name, operation) => {
     await expect(operation(phone.db, childId)).resolves.not.toThrow();
+  });
+
+  test.each(refusedValues)('may not write %s', async (_name, operation) => {
+    await expect(operation(phone.db, childId)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   test.each(forbiddenOperations)('may not %s', async (_name, operation) => {
