@@ -398,7 +398,7 @@ export interface RequestInput {
 }
 
 /** The first `max` characters, counted so that no surrogate pair is cut in half. */
-function firstCharacters(text: string, max: number): string {
+export function firstCharacters(text: string, max: number): string {
   const characters = Array.from(text);
   return characters.length <= max ? text : characters.slice(0, max).join('');
 }
