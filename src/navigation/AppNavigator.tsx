@@ -17,12 +17,7 @@ type ScreenOf<Name extends RouteName> = ComponentType<
   NativeStackScreenProps<RootStackParamList, Name>
 >;
 
-/** The screen of each route; screens opened only from the dashboard may be left out. */
-export type ScreenTable = {
-  readonly [Name in Exclude<RouteName, 'Request' | 'Transparency'>]: ScreenOf<Name>;
-} & {
-  readonly [Name in 'Request' | 'Transparency']?: ScreenOf<Name>;
-};
+export type ScreenTable = { readonly [Name in RouteName]: ScreenOf<Name> };
 
 export const ROUTE_NAMES: readonly RouteName[] = [
   'Setup',
@@ -48,14 +43,9 @@ export function AppNavigator({ screens, initialRoute, navigationRef }: AppNaviga
   return (
     <NavigationContainer ref={navigationRef} linking={linking} initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {ROUTE_NAMES.map((name) => {
-          const screen = screens[name];
-          return (
-            screen !== undefined && (
-              <Stack.Screen key={name} name={name} component={screen as ComponentType} />
-            )
-          );
-        })}
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );
