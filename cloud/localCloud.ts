@@ -20,6 +20,7 @@ import {
 import type { CloudProcess } from './localCloudProcess';
 import { startServiceApi } from './localCloudService';
 import { LOOPBACK_ONLY_ENV } from './loopbackOnly';
+import { readPairingCodeTtlMs } from './service/serviceSettings';
 import {
   LOCAL_CLOUD_DIR,
   LOCAL_CLOUD_HOST,
@@ -267,6 +268,8 @@ export async function startLocalCloud(options: StartLocalCloudOptions = {}): Pro
   const stateDir = options.stateDir ?? LOCAL_CLOUD_DIR;
   const env = { ...(options.env ?? process.env), ...LOOPBACK_ONLY_ENV };
   const paths = localCloudPaths(stateDir);
+  // Read first: a bad setting stops the start before anything runs.
+  const pairingCodeTtlMs = readPairingCodeTtlMs(env);
   const owner = options.stopWithThisProcess === true ? process.pid : null;
 
   const recorded = readProcesses(paths);
@@ -364,6 +367,7 @@ export async function startLocalCloud(options: StartLocalCloudOptions = {}): Pro
       projectId: LOCAL_CLOUD_PROJECT_ID,
       ...emulators,
       service: serviceEndpoint(LOCAL_CLOUD_HOST, service.ports.api),
+      pairingCodeTtlMs,
     };
     writeWhole(paths.portsFile, settings);
     if (owner === null) {

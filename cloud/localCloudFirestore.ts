@@ -30,11 +30,15 @@ export function firestoreEmulatorJar(env: NodeJS.ProcessEnv): string {
  * One real request through the emulator's backend (listing an empty collection), because the
  * first request after the ready line can still stall.
  */
-async function answersRequests(endpoint: EmulatorEndpoint, projectId: string): Promise<boolean> {
+export async function firestoreEmulatorAnswers(
+  endpoint: EmulatorEndpoint,
+  projectId: string,
+  timeoutMs = 2000,
+): Promise<boolean> {
   try {
     const response = await fetch(
       `http://${endpoint.hostAndPort}/v1/projects/${projectId}/databases/(default)/documents/readiness`,
-      { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(2000) },
+      { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(timeoutMs) },
     );
     await response.arrayBuffer();
     return response.ok;
@@ -102,7 +106,7 @@ export async function startFirestoreEmulator(
   options.onStarted(emulator);
   await emulator.awaitLogLine(READY_LINE, 60_000);
   await emulator.awaitReady('answering requests', 30_000, () =>
-    answersRequests(options.endpoint, options.projectId),
+    firestoreEmulatorAnswers(options.endpoint, options.projectId),
   );
   return emulator;
 }

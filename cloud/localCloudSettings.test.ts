@@ -22,6 +22,7 @@ const settings: fc.Arbitrary<LocalCloudSettings> = fc.record({
   firestore: fc.tuple(host, port).map(([h, p]) => emulatorEndpoint(h, p)),
   auth: fc.tuple(host, port).map(([h, p]) => emulatorEndpoint(h, p)),
   service: fc.tuple(host, port).map(([h, p]) => serviceEndpoint(h, p)),
+  pairingCodeTtlMs: fc.integer({ min: 1, max: 2 ** 40 }),
 });
 
 const example: LocalCloudSettings = {
@@ -29,6 +30,7 @@ const example: LocalCloudSettings = {
   firestore: emulatorEndpoint('127.0.0.1', 40001),
   auth: emulatorEndpoint('127.0.0.1', 40002),
   service: serviceEndpoint('127.0.0.1', 40003),
+  pairingCodeTtlMs: 900_000,
 };
 
 describe('parseLocalCloudSettings', () => {
@@ -68,6 +70,7 @@ describe('parseLocalCloudSettings', () => {
       /"url" does not match/,
     ],
     ['no service', (copy) => delete copy.service, /object holding "host"/],
+    ['no pairing code lifetime', (copy) => delete copy.pairingCodeTtlMs, /"pairingCodeTtlMs"/],
   ])('refuses %s', (_, spoil, message) => {
     const copy = JSON.parse(JSON.stringify(example)) as Record<string, Record<string, unknown>>;
     spoil(copy);

@@ -26,6 +26,8 @@ export interface LocalCloudSettings {
   readonly firestore: EmulatorEndpoint;
   readonly auth: EmulatorEndpoint;
   readonly service: ServiceEndpoint;
+  /** How long the pairing codes issued for this cloud link a device. */
+  readonly pairingCodeTtlMs: number;
 }
 
 /** The files of one local cloud, all in its state folder. */
@@ -85,6 +87,13 @@ function port(value: unknown): number {
     : fail('"port" is not a port number');
 }
 
+function positiveWholeNumber(value: unknown, name: string): number {
+  const found = field(value, name);
+  return typeof found === 'number' && Number.isSafeInteger(found) && found > 0
+    ? found
+    : fail(`"${name}" is not a positive whole number`);
+}
+
 function readEmulator(value: unknown): EmulatorEndpoint {
   const endpoint = emulatorEndpoint(text(value, 'host'), port(value));
   return text(value, 'hostAndPort') === endpoint.hostAndPort
@@ -106,6 +115,7 @@ export function parseLocalCloudSettings(value: unknown): LocalCloudSettings {
     firestore: readEmulator(field(value, 'firestore')),
     auth: readEmulator(field(value, 'auth')),
     service: readService(field(value, 'service')),
+    pairingCodeTtlMs: positiveWholeNumber(value, 'pairingCodeTtlMs'),
   };
 }
 

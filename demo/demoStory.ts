@@ -12,7 +12,6 @@ import { readGuardianCommandLine } from '../cloud/guardian/guardianCommands';
 import { GuardianOperations } from '../cloud/guardian/guardianOperations';
 import type { LocalCloudSettings } from '../cloud/localCloudSettings';
 import { uniformConsent } from '../cloud/service/serviceDocuments';
-import { readPairingCodeTtlMs } from '../cloud/service/serviceSettings';
 import {
   ALLOWED_DOMAINS_KEY,
   APP_LIMITS_KEY,
@@ -71,7 +70,11 @@ export async function runDemoStory(options: DemoStoryOptions): Promise<void> {
   const admin = openAdminCloud(options.cloud);
   const cleanups: (() => Promise<void> | void)[] = [() => admin.close()];
   try {
-    const guardians = new GuardianOperations(admin.firestore);
+    const guardians = new GuardianOperations(
+      admin.firestore,
+      () => new Date(),
+      options.cloud.pairingCodeTtlMs,
+    );
     const childId = await setUpProfile(guardians, options.log);
     const watch = GuardianWatch.start(admin.firestore, childId, options.log, {
       name: SCHOOL_NAME,
@@ -161,7 +164,6 @@ async function showPairingCode(
     print: (text) => printed.push(...text.split('\n')),
     printError: (text) => errors.push(text),
     now: () => new Date(),
-    pairingCodeTtlMs: readPairingCodeTtlMs(process.env),
   });
   if (exitCode !== 0) {
     throw new Error(`The guardian tool issued no pairing code: ${errors.join(' ')}`);

@@ -1,11 +1,20 @@
 /**
  * The guardian tool: `npm run guardian -- COMMAND [OPTIONS]` against the running local cloud.
  */
+import { firestoreEmulatorAnswers } from '../localCloudFirestore';
 import { readLocalCloudSettings } from '../localCloudSettings';
-import { readPairingCodeTtlMs } from '../service/serviceSettings';
 import { openAdminCloud } from './adminCloud';
 import { readGuardianCommandLine } from './guardianCommands';
 import { GuardianOperations } from './guardianOperations';
+
+/**
+ * A cloud whose emulator has died would keep every command retrying for most of a minute and end
+ * in a raw gRPC error; one quick request first says so at once.
+ */
+const PROBE_MS = 3000;
+
+const CLOUD_NOT_ANSWERING =
+  'the local cloud is not answering: npm run cloud:stop, then npm run cloud:start';
 
 async function main(args: readonly string[]): Promise<number> {
   const commandLine = readGuardianCommandLine(args);
@@ -17,14 +26,22 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(commandLine.text);
     return 2;
   }
-  const cloud = openAdminCloud(readLocalCloudSettings());
+  const settings = readLocalCloudSettings();
+  if (!(await firestoreEmulatorAnswers(settings.firestore, settings.projectId, PROBE_MS))) {
+    console.error(CLOUD_NOT_ANSWERING);
+    return 1;
+  }
+  const cloud = openAdminCloud(settings);
   try {
     return await commandLine.run({
-      operations: new GuardianOperations(cloud.firestore),
+      operations: new GuardianOperations(
+        cloud.firestore,
+        () => new Date(),
+        settings.pairingCodeTtlMs,
+      ),
       print: (text) => console.log(text),
       printError: (text) => console.error(text),
       now: () => new Date(),
-      pairingCodeTtlMs: readPairingCodeTtlMs(process.env),
     });
   } finally {
     await cloud.close();

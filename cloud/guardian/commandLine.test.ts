@@ -2,6 +2,8 @@ import fc from 'fast-check';
 
 import {
   CommandLineError,
+  parseCount,
+  parseDate,
   parseDays,
   parseList,
   parseLocalTime,
@@ -81,6 +83,32 @@ describe('value readers', () => {
       expect(() => parseWholeNumber(text, 'The limit')).toThrow(/The limit must be a whole number/);
     },
   );
+
+  test('parseCount takes 1 and more, and refuses 0', () => {
+    expect(parseCount('1', 'The limit')).toBe(1);
+    expect(parseCount('25', 'The limit')).toBe(25);
+    expect(() => parseCount('0', 'The limit')).toThrow('The limit must be at least 1, not "0".');
+    expect(() => parseCount('-3', 'The limit')).toThrow(/The limit must be a whole number/);
+  });
+
+  test.each(['2025-02-28', '2024-02-29', '2026-12-31', ' 2026-01-01 '])(
+    'parseDate(%j) is a day of the calendar',
+    (text) => {
+      expect(parseDate(text)).toBe(text.trim());
+    },
+  );
+
+  test.each([
+    '2025-02-30',
+    '2025-02-29',
+    '2026-04-31',
+    '2026-13-01',
+    '2026-00-10',
+    '2026-1-5',
+    'today',
+  ])('parseDate refuses %j', (text) => {
+    expect(() => parseDate(text)).toThrow(/Days are written YYYY-MM-DD and must exist/);
+  });
 
   test.each([
     ['on', true],

@@ -90,6 +90,15 @@ export function parseWholeNumber(text: string, what: string): number {
   return value;
 }
 
+/** A whole number of at least 1, such as how many documents to show. */
+export function parseCount(text: string, what: string): number {
+  const value = parseWholeNumber(text, what);
+  if (value < 1) {
+    throw new CommandLineError(`${what} must be at least 1, not ${JSON.stringify(text)}.`);
+  }
+  return value;
+}
+
 export function parseOnOff(text: string, what: string): boolean {
   const value = text.trim().toLowerCase();
   if (value === 'on' || value === 'true') {
@@ -150,6 +159,33 @@ export function parseList(text: string): string[] {
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ]([01]\d|2[0-3]):([0-5]\d)$/;
 
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The moment, or null when the day does not exist (Date rolls 2026-02-30 over to March). */
+function localMoment(year: number, month: number, day: number, hour = 0, minute = 0): Date | null {
+  const moment = new Date(year, month - 1, day, hour, minute);
+  return moment.getFullYear() === year &&
+    moment.getMonth() === month - 1 &&
+    moment.getDate() === day
+    ? moment
+    : null;
+}
+
+/** A calendar day written YYYY-MM-DD, as the usage reports are named; returned as written. */
+export function parseDate(text: string): string {
+  const value = text.trim();
+  const date = DATE.exec(value);
+  if (date !== null) {
+    const [year, month, day] = date.slice(1).map(Number) as [number, number, number];
+    if (localMoment(year, month, day) !== null) {
+      return value;
+    }
+  }
+  throw new CommandLineError(
+    `Days are written YYYY-MM-DD and must exist in the calendar, not ${JSON.stringify(text)}.`,
+  );
+}
+
 /**
  * A moment in local time: "HH:MM" is the next such time from now (today, or tomorrow when it has
  * passed); "YYYY-MM-DD HH:MM" (or with "T") is that day and time.
@@ -174,13 +210,8 @@ export function parseLocalTime(text: string, now: Date): Date {
       number,
       number,
     ];
-    const moment = new Date(year, month - 1, day, hour, minute);
-    // Date rolls 2026-02-30 over to March; such a day does not exist.
-    if (
-      moment.getFullYear() === year &&
-      moment.getMonth() === month - 1 &&
-      moment.getDate() === day
-    ) {
+    const moment = localMoment(year, month, day, hour, minute);
+    if (moment !== null) {
       return moment;
     }
   }

@@ -48,6 +48,7 @@ describe('readGuardianCommandLine', () => {
 
   test.each([
     [['fly'], /^Unknown command "fly"\.\n\nZelto guardian tool/],
+    [['help', 'nosuch'], /^Unknown command "nosuch"\.\n\nZelto guardian tool/],
     [['zones', '--child'], /^--child needs a value\.\nUsage: npm run guardian -- zones --child ID/],
     [['zones', '--kid', 'k7'], /^Unexpected "--kid"; options: --child\./],
     [['zones', 'k7'], /^Unexpected "k7"/],

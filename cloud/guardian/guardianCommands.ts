@@ -12,6 +12,8 @@ import {
   parseDays,
   parseList,
   parseLocalTime,
+  parseCount,
+  parseDate,
   parseNumber,
   parseOnOff,
   parseOptions,
@@ -28,8 +30,6 @@ export interface CommandContext {
   readonly print: (text: string) => void;
   readonly printError: (text: string) => void;
   readonly now: () => Date;
-  /** How long the service accepts a pairing code, for telling the guardian. */
-  readonly pairingCodeTtlMs: number;
 }
 
 interface Command {
@@ -78,6 +78,17 @@ function localTime(date: Date): string {
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}`
   );
+}
+
+function plural(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/** A code's lifetime as the guardian reads it: whole minutes, else seconds, else milliseconds. */
+function lifetimeText(ms: number): string {
+  if (ms % 60_000 === 0) return plural(ms / 60_000, 'minute');
+  if (ms % 1000 === 0) return plural(ms / 1000, 'second');
+  return `${ms} ms`;
 }
 
 function qrText(text: string): string {
@@ -183,10 +194,11 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     usage: '--child ID',
     summary: 'Issue a single-use pairing code, shown as text and as a QR code.',
     options: CHILD,
-    async run(options, { operations, print, pairingCodeTtlMs }) {
+    async run(options, { operations, print }) {
       const issued = await operations.issuePairingCode(options.required('child'));
+      const lifetime = issued.expiresAt.getTime() - issued.createdAt.getTime();
       print(`Pairing code: ${issued.code}`);
-      print(`Valid for ${Math.round(pairingCodeTtlMs / 60_000)} minutes, for one device.`);
+      print(`Valid for ${lifetimeText(lifetime)}, for one device.`);
       print(qrText(issued.link));
       print(issued.link);
     },
@@ -458,7 +470,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       const limit = options.value('limit');
       const alerts = await operations.latestAlerts(
         options.required('child'),
-        limit === null ? 10 : Math.max(1, parseWholeNumber(limit, 'The limit')),
+        limit === null ? 10 : parseCount(limit, 'The limit'),
       );
       printDocuments(print, alerts, 'No alerts.');
     },
@@ -477,7 +489,11 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'Show the usage report of a day, or the latest one.',
     options: { child: 'value', date: 'value' },
     async run(options, { operations, print }) {
-      const report = await operations.usageReport(options.required('child'), options.value('date'));
+      const date = options.value('date');
+      const report = await operations.usageReport(
+        options.required('child'),
+        date === null ? null : parseDate(date),
+      );
       print(report === null ? 'No usage report.' : `${report.id} ${json(report.data)}`);
     },
   },
@@ -520,24 +536,26 @@ export type GuardianCommandLine =
   /** Resolves with the exit code: 0 done, 1 refused by the operation, 2 bad option value. */
   | { readonly kind: 'command'; run(context: CommandContext): Promise<number> };
 
+function unknownCommand(name: string): GuardianCommandLine {
+  return { kind: 'invalid', text: `Unknown command ${JSON.stringify(name)}.\n\n${guardianHelp()}` };
+}
+
 /** Reads the command and its options; only a valid command needs the cloud. */
 export function readGuardianCommandLine(args: readonly string[]): GuardianCommandLine {
   const [name, ...rest] = args;
   if (name === undefined || name === 'help' || name === '--help') {
     const topic = rest[0];
-    const command = topic === undefined ? undefined : COMMANDS[topic];
-    return {
-      kind: 'help',
-      text:
-        command === undefined || topic === undefined ? guardianHelp() : commandHelp(topic, command),
-    };
+    if (topic === undefined) {
+      return { kind: 'help', text: guardianHelp() };
+    }
+    const command = COMMANDS[topic];
+    return command === undefined
+      ? unknownCommand(topic)
+      : { kind: 'help', text: commandHelp(topic, command) };
   }
   const command = COMMANDS[name];
   if (command === undefined) {
-    return {
-      kind: 'invalid',
-      text: `Unknown command ${JSON.stringify(name)}.\n\n${guardianHelp()}`,
-    };
+    return unknownCommand(name);
   }
   if (rest.includes('--help')) {
     return { kind: 'help', text: commandHelp(name, command) };

@@ -35,6 +35,31 @@ export function checkedId(id: string, what: string): string {
   return id;
 }
 
+/** One DNS label: letters, digits and inner hyphens, at most 63 characters. */
+const DOMAIN_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
+
+/**
+ * A web domain as the phone's DNS filter matches it, such as "apuestas.example": two or more
+ * labels, at most 253 characters, and a last label that is not a number (no IP address). An
+ * address with a scheme, a path, a port or blanks names no domain.
+ */
+export function checkedDomain(text: string): string {
+  const domain = text.trim();
+  const labels = domain.split('.');
+  const last = labels[labels.length - 1] ?? '';
+  if (
+    domain.length > 253 ||
+    labels.length < 2 ||
+    !labels.every((label) => DOMAIN_LABEL.test(label)) ||
+    /^\d+$/.test(last)
+  ) {
+    throw new GuardianInputError(
+      `A URL rule names a web domain such as "example.com", not ${JSON.stringify(text)}.`,
+    );
+  }
+  return domain;
+}
+
 /** A finite number within the bounds. */
 export function inRange(value: number, min: number, max: number, what: string): number {
   if (!Number.isFinite(value) || value < min || value > max) {

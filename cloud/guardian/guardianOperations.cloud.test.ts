@@ -256,6 +256,22 @@ describe('filter rules', () => {
     expect(await guardians.listFilterRules(childId)).toHaveLength(6);
   });
 
+  test.each([
+    'http://apuestas.example/',
+    'apuestas.example/poker',
+    'apuestas.example:8080',
+    'apuestas example',
+    'localhost',
+    '10.0.0.1',
+    '-apuestas.example',
+    'apuestas..example',
+    `${'a'.repeat(64)}.example`,
+  ])('refuses the URL rule %j, which names no domain', async (value) => {
+    await expect(
+      guardians.addFilterRule(childId, { category: 'url', type: 'block', value }),
+    ).rejects.toThrow('A URL rule names a web domain such as "example.com"');
+  });
+
   test('refuses an empty value and an unknown rule', async () => {
     await expect(
       guardians.addFilterRule(childId, { category: 'url', type: 'block', value: '  ' }),
@@ -275,6 +291,17 @@ describe('controls', () => {
     await guardians.setAppLimit(childId, 'com.game.app', 1440);
 
     await expectControl('app_limits', appLimitsJson, '{"com.video.app":90,"com.game.app":1440}');
+  });
+
+  test('removing a limit that does not exist says so and changes nothing', async () => {
+    await guardians.setAppLimit(childId, 'com.video.app', 90);
+    await expect(guardians.removeAppLimit(childId, 'com.never.limited')).rejects.toThrow(
+      `Child "${childId}" has no daily limit for "com.never.limited".`,
+    );
+    await guardians.removeAppLimit(childId, 'com.video.app');
+    await expect(guardians.removeAppLimit(childId, 'com.video.app')).rejects.toBeInstanceOf(
+      GuardianInputError,
+    );
   });
 
   test.each([0, 1441, 30.5, Number.NaN])('refuses a daily limit of %p minutes', async (minutes) => {
@@ -552,7 +579,6 @@ describe('command line', () => {
       print: (text) => out.push(text),
       printError: (text) => errors.push(text),
       now: () => clock,
-      pairingCodeTtlMs: 15 * 60_000,
     };
     const commandLine = readGuardianCommandLine(args);
     if (commandLine.kind !== 'command') {
@@ -578,7 +604,7 @@ describe('command line', () => {
     const code = /Pairing code: ([A-F0-9]{10})/.exec(issued.out)?.[1];
     expect(issued.code).toBe(0);
     expect(issued.out).toContain(`zelto://link?code=${code}`);
-    expect(issued.out).toContain('Valid for 15 minutes');
+    expect(issued.out).toContain('Valid for 15 minutes, for one device.');
     expect(issued.out).toMatch(/[▀▄█]{20}/);
     expect((await run(['show-child', '--child', newChild])).out).toContain(
       'Authorised for the phone: location=yes device_status=yes',
@@ -593,6 +619,35 @@ describe('command line', () => {
       out:
         'Consent: location=yes device_status=yes usage_stats=no app_filtering=yes ' +
         'domain_filtering=yes alerts=no',
+    });
+  });
+
+  test('the lifetime printed is the one stored with the code', async () => {
+    const ids = await guardians.createChild({ name: 'Leo', guardians: [{ name: 'Ana' }] });
+    const lifetimes: [number, string][] = [
+      [60_000, 'Valid for 1 minute, for one device.'],
+      [90_000, 'Valid for 90 seconds, for one device.'],
+      [2 * 3_600_000, 'Valid for 120 minutes, for one device.'],
+    ];
+    for (const [ttlMs, text] of lifetimes) {
+      guardians = new GuardianOperations(admin.firestore, () => clock, ttlMs);
+      const issued = await run(['pairing-code', '--child', ids.childId]);
+      const code = /Pairing code: ([A-F0-9]{10})/.exec(issued.out)?.[1] ?? '';
+      const stored = (await admin.firestore.doc(`pairingCodes/${code}`).get()).data();
+      expect(issued.out).toContain(text);
+      expect(stored?.expiresAt.toMillis() - stored?.createdAt.toMillis()).toBe(ttlMs);
+    }
+    guardians = new GuardianOperations(admin.firestore, () => clock);
+  });
+
+  test('removing a daily limit through the tool', async () => {
+    await guardians.setAppLimit(childId, 'com.chat.app', 30);
+    const args = ['limit-remove', '--child', childId, '--package', 'com.chat.app'];
+    expect(await run(args)).toMatchObject({ code: 0, out: 'Limit removed.' });
+    expect(await run(args)).toMatchObject({
+      code: 1,
+      out: '',
+      errors: `Child "${childId}" has no daily limit for "com.chat.app".`,
     });
   });
 
@@ -645,6 +700,13 @@ describe('command line', () => {
     [['consent', '--child', 'x', '--guardian', 'g'], 2, 'Give --grant and/or --revoke.'],
     [['study-on', '--child', 'x', '--until', '18:00', '--for', '30'], 2, 'not both'],
     [['zones', '--child', 'no-such-child'], 1, 'There is no child profile "no-such-child".'],
+    [['alerts', '--child', 'x', '--limit', '0'], 2, 'The limit must be at least 1, not "0".'],
+    [['usage', '--child', 'x', '--date', '2025-02-30'], 2, 'must exist in the calendar'],
+    [
+      ['rule-add', '--child', 'x', '--category', 'url', '--type', 'block', '--value', 'http://a/'],
+      1,
+      'A URL rule names a web domain',
+    ],
   ])('%j fails with exit code %i', async (args, exitCode, message) => {
     const result = await run(args);
     expect(result.code).toBe(exitCode);

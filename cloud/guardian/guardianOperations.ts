@@ -5,7 +5,7 @@
  * reported. The rule documents take exactly the shapes the phone reads.
  */
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, Timestamp } from 'firebase-admin/firestore';
 
 import {
   alertsCollection,
@@ -32,8 +32,9 @@ import {
   MIN_DAILY_LIMIT_MINUTES,
   PURPOSES,
 } from '../../src/contracts/localKeys';
-import { textOf } from '../../src/contracts/textOf';
-import { issuePairingCode, pairingLink } from '../service/pairingCode';
+import { isMap, textOf } from '../../src/contracts/textOf';
+import { DEFAULT_PAIRING_CODE_TTL_MS, issuePairingCode, pairingLink } from '../service/pairingCode';
+import type { StoredPairingCode } from '../service/pairingCode';
 import { combineConsents } from '../service/privacyStatus';
 import type { Consent } from '../service/serviceDocuments';
 import {
@@ -44,6 +45,7 @@ import {
   readGuardianConsent,
 } from '../service/serviceDocuments';
 import {
+  checkedDomain,
   checkedId,
   checkedSchedule,
   GuardianInputError,
@@ -93,8 +95,7 @@ export interface ChildDetails {
   readonly devices: readonly DeviceSummary[];
 }
 
-export interface IssuedPairingCode {
-  readonly code: string;
+export interface IssuedPairingCode extends StoredPairingCode {
   /** The QR payload: "zelto://link?code=" followed by the code. */
   readonly link: string;
 }
@@ -134,6 +135,8 @@ export class GuardianOperations {
   constructor(
     private readonly _firestore: Firestore,
     private readonly _now: () => Date = () => new Date(),
+    /** How long the codes it issues link a device: the local cloud's setting. */
+    private readonly _pairingCodeTtlMs: number = DEFAULT_PAIRING_CODE_TTL_MS,
   ) {}
 
   // -------------------------------------------------------------------------------------------
@@ -225,8 +228,13 @@ export class GuardianOperations {
 
   async issuePairingCode(childId: string): Promise<IssuedPairingCode> {
     await this._existingChild(childId);
-    const code = await issuePairingCode(this._firestore, childId, this._now());
-    return { code, link: pairingLink(code) };
+    const stored = await issuePairingCode(
+      this._firestore,
+      childId,
+      this._now(),
+      this._pairingCodeTtlMs,
+    );
+    return { ...stored, link: pairingLink(stored.code) };
   }
 
   /**
@@ -293,12 +301,16 @@ export class GuardianOperations {
   // -------------------------------------------------------------------------------------------
 
   async addFilterRule(childId: string, rule: FilterRuleInput): Promise<string> {
+    const value =
+      rule.category === 'url'
+        ? checkedDomain(rule.value)
+        : trimmedName(rule.value, 'The rule value');
     await this._existingChild(childId);
     const ref = await this._firestore.collection(filterRulesCollection(childId)).add({
       [FilterRuleFields.category]: rule.category,
       [FilterRuleFields.isEnabled]: rule.isEnabled ?? true,
       [FilterRuleFields.type]: rule.type,
-      [FilterRuleFields.value]: trimmedName(rule.value, 'The rule value'),
+      [FilterRuleFields.value]: value,
     });
     return ref.id;
   }
@@ -332,16 +344,21 @@ export class GuardianOperations {
     );
   }
 
+  /** Removes the daily limit of one app; raises when the app has none. */
   async removeAppLimit(childId: string, packageName: string): Promise<void> {
     await this._existingChild(childId);
-    await this._appLimitsRef(childId).set(
-      {
-        [AppLimitsFields.limits]: {
-          [trimmedName(packageName, 'The package name')]: FieldValue.delete(),
-        },
-      },
-      { merge: true },
-    );
+    const name = trimmedName(packageName, 'The package name');
+    const ref = this._appLimitsRef(childId);
+    await this._firestore.runTransaction(async (transaction) => {
+      const limits: unknown = (await transaction.get(ref)).get(AppLimitsFields.limits);
+      if (!isMap(limits) || !(name in limits)) {
+        throw new GuardianInputError(
+          `Child ${JSON.stringify(childId)} has no daily limit for ${JSON.stringify(name)}.`,
+        );
+      }
+      // A field path, not a merge: a package name holds dots, which a merge reads as nesting.
+      transaction.update(ref, new FieldPath(AppLimitsFields.limits, name), FieldValue.delete());
+    });
   }
 
   /** Changes only the switches given. */

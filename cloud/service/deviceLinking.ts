@@ -34,7 +34,6 @@ export interface LinkRequest {
   /** Canonical form, already checked against the code pattern. */
   readonly code: string;
   readonly now: Date;
-  readonly pairingCodeTtlMs: number;
   readonly failureLimit: LinkFailureLimit;
 }
 
@@ -49,21 +48,21 @@ type CodeCheck =
   | { readonly kind: 'valid'; readonly childId: string }
   | { readonly kind: 'unknownCode' | 'usedCode' | 'expiredCode' };
 
-function checkCode(record: PairingCodeRecord | null, nowMs: number, ttlMs: number): CodeCheck {
+function checkCode(record: PairingCodeRecord | null, nowMs: number): CodeCheck {
   if (record === null) {
     return { kind: 'unknownCode' };
   }
   if (record.usedAt !== null) {
     return { kind: 'usedCode' };
   }
-  if (nowMs >= record.createdAt.getTime() + ttlMs) {
+  if (nowMs >= record.expiresAt.getTime()) {
     return { kind: 'expiredCode' };
   }
   return { kind: 'valid', childId: record.childId };
 }
 
 export function linkDevice(firestore: Firestore, request: LinkRequest): Promise<LinkOutcome> {
-  const { uid, code, now, pairingCodeTtlMs, failureLimit } = request;
+  const { uid, code, now, failureLimit } = request;
   const attemptsRef = firestore.doc(linkAttemptsDocPath(uid));
   const codeRef = firestore.doc(pairingCodeDocPath(code));
   const nowMs = now.getTime();
@@ -82,7 +81,7 @@ export function linkDevice(firestore: Firestore, request: LinkRequest): Promise<
       return { kind: 'rateLimited', retryAfterMs: freeingFailure + failureLimit.windowMs - nowMs };
     }
 
-    const check = checkCode(readPairingCodeRecord(codeSnapshot?.data()), nowMs, pairingCodeTtlMs);
+    const check = checkCode(readPairingCodeRecord(codeSnapshot?.data()), nowMs);
     if (check.kind !== 'valid') {
       transaction.set(attemptsRef, {
         failures: [...recentFailures, nowMs].map((time) => Timestamp.fromMillis(time)),

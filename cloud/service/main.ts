@@ -18,7 +18,6 @@ async function main(): Promise<void> {
   const api = buildServiceApi({
     firestore,
     auth: getAuth(firebaseApp),
-    pairingCodeTtlMs: settings.pairingCodeTtlMs,
     onInternalError: (error) => console.error(`Error del servicio: ${String(error)}`),
   });
 

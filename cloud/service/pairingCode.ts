@@ -1,7 +1,7 @@
 /**
  * Pairing codes: ten upper-case hexadecimal characters (40 random bits), single-use, bound to one
- * child profile and valid for a limited time after they were issued. The service decides expiry
- * from the code's "createdAt" and its own setting, so a code never outlives the service's rule.
+ * child profile and valid until the "expiresAt" stored with the code when it was issued. The
+ * service honours that stored end, so what the guardian was told is what the service applies.
  */
 import { randomBytes } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
@@ -57,23 +57,37 @@ function isAlreadyExists(error: unknown): boolean {
   );
 }
 
-/** Stores a new code for the child and returns it; never reuses a code that exists. */
+export interface StoredPairingCode {
+  readonly code: string;
+  readonly createdAt: Date;
+  /** The first moment at which the code no longer links. */
+  readonly expiresAt: Date;
+}
+
+/**
+ * Stores a new code for the child, valid for `ttlMs` from `now`, and returns it as stored; never
+ * reuses a code that exists.
+ */
 export async function issuePairingCode(
   firestore: Firestore,
   childId: string,
   now: Date,
+  ttlMs: number,
   random: (size: number) => Buffer = randomBytes,
-): Promise<string> {
+): Promise<StoredPairingCode> {
+  const createdAt = Timestamp.fromDate(now);
+  const expiresAt = Timestamp.fromMillis(createdAt.toMillis() + ttlMs);
   for (let draw = 1; ; draw += 1) {
     const code = generatePairingCode(random);
     try {
       await firestore.doc(pairingCodeDocPath(code)).create({
         childId,
-        createdAt: Timestamp.fromDate(now),
+        createdAt,
+        expiresAt,
         usedAt: null,
         usedBy: null,
       });
-      return code;
+      return { code, createdAt: createdAt.toDate(), expiresAt: expiresAt.toDate() };
     } catch (error) {
       if (!isAlreadyExists(error) || draw >= MAX_DRAWS) {
         throw error;

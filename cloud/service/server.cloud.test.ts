@@ -39,7 +39,6 @@ async function serviceApi(): Promise<Api> {
   const api = buildServiceApi({
     firestore: admin.firestore,
     auth: admin.auth,
-    pairingCodeTtlMs: TTL_MS,
     now: () => clock,
   });
   apis.push(api);
@@ -95,7 +94,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   clock = new Date('2026-05-11T10:00:00Z');
-  guardians = new GuardianOperations(admin.firestore, () => clock);
+  guardians = new GuardianOperations(admin.firestore, () => clock, TTL_MS);
 });
 
 afterAll(async () => {
@@ -133,6 +132,18 @@ describe('POST /api/devices/link', () => {
     expect(await link(api, await phone(), code)).toEqual(
       expect.objectContaining({ status: 410, body: { message: ServiceMessages.usedCode } }),
     );
+  });
+
+  test('a code lives as long as its issuer stored, whatever lifetime others use', async () => {
+    const api = await serviceApi();
+    guardians = new GuardianOperations(admin.firestore, () => clock, 60_000);
+    const { code: short } = await childWithCode();
+    guardians = new GuardianOperations(admin.firestore, () => clock, 2 * TTL_MS);
+    const { code: long } = await childWithCode();
+    clock = new Date(clock.getTime() + TTL_MS);
+
+    expect((await link(api, await phone(), short)).status).toBe(410);
+    expect((await link(api, await phone(), long)).status).toBe(200);
   });
 
   test('a code expires once its time is up', async () => {

@@ -17,8 +17,6 @@ import { privacyStatusOf } from './privacyStatus';
 export interface ServiceApiOptions {
   readonly firestore: Firestore;
   readonly auth: Auth;
-  /** How long an issued pairing code links a device. */
-  readonly pairingCodeTtlMs: number;
   readonly linkFailureLimit?: LinkFailureLimit;
   readonly now?: () => Date;
   /** Receives failures that end in a 500 answer. */
@@ -76,7 +74,7 @@ function linkAnswer(outcome: LinkOutcome, reply: FastifyReply): { childId: strin
 }
 
 export function buildServiceApi(options: ServiceApiOptions): FastifyInstance {
-  const { firestore, auth, pairingCodeTtlMs } = options;
+  const { firestore, auth } = options;
   const failureLimit = options.linkFailureLimit ?? DEFAULT_LINK_FAILURE_LIMIT;
   const now = options.now ?? (() => new Date());
   const deviceUids = new WeakMap<FastifyRequest, string>();
@@ -116,7 +114,6 @@ export function buildServiceApi(options: ServiceApiOptions): FastifyInstance {
       uid,
       code,
       now: now(),
-      pairingCodeTtlMs,
       failureLimit,
     });
     return linkAnswer(outcome, reply);

@@ -3,7 +3,7 @@
  * consent. The access rules keep all of them closed to the phones (firebase-admin bypasses the
  * rules); `devices/{uid}` is what the rules look up to decide which child a device may touch.
  *
- *   pairingCodes/{code}               { childId, createdAt, usedAt, usedBy }
+ *   pairingCodes/{code}               { childId, createdAt, expiresAt, usedAt, usedBy }
  *   devices/{uid}                     { childId, linked, linkedAt, unlinkedAt, unlinkReason }
  *   linkAttempts/{uid}                { failures: [timestamp, ...] }
  *   children/{childId}                { name, createdAt }
@@ -60,6 +60,7 @@ export function uniformConsent(value: boolean): Consent {
 export interface PairingCodeRecord {
   readonly childId: string;
   readonly createdAt: Date;
+  readonly expiresAt: Date;
   readonly usedAt: Date | null;
 }
 
@@ -84,10 +85,11 @@ export function readPairingCodeRecord(data: unknown): PairingCodeRecord | null {
   }
   const childId = nonEmptyText(data.childId);
   const createdAt = dateOrNull(data.createdAt);
-  if (childId === null || createdAt === null) {
+  const expiresAt = dateOrNull(data.expiresAt);
+  if (childId === null || createdAt === null || expiresAt === null) {
     return null;
   }
-  return { childId, createdAt, usedAt: dateOrNull(data.usedAt) };
+  return { childId, createdAt, expiresAt, usedAt: dateOrNull(data.usedAt) };
 }
 
 /** null when the device was never linked. */

@@ -7,7 +7,6 @@ export interface ServiceSettings {
   readonly projectId: string;
   readonly firestoreEmulatorHost: string;
   readonly authEmulatorHost: string;
-  readonly pairingCodeTtlMs: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'demo-zelto';
@@ -31,7 +30,10 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
   return value;
 }
 
-/** How long a pairing code links a device: ZELTO_PAIRING_CODE_TTL_MS, 15 minutes by default. */
+/**
+ * How long a pairing code of the local cloud links a device: ZELTO_PAIRING_CODE_TTL_MS when the
+ * cloud starts, 15 minutes by default. Recorded with the cloud's ports, for the code's issuers.
+ */
 export function readPairingCodeTtlMs(env: NodeJS.ProcessEnv): number {
   const ttl = env.ZELTO_PAIRING_CODE_TTL_MS;
   return ttl === undefined || ttl === ''
@@ -47,6 +49,5 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     projectId: env.GCLOUD_PROJECT || DEFAULT_PROJECT_ID,
     firestoreEmulatorHost: required(env, 'FIRESTORE_EMULATOR_HOST'),
     authEmulatorHost: required(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
-    pairingCodeTtlMs: readPairingCodeTtlMs(env),
   };
 }
