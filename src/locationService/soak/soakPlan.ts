@@ -43,11 +43,17 @@ export const OFFLINE_PERIODS: readonly DayPeriod[] = [
   minutes(900.5, 905.5),
 ];
 
-/** The guardians withdraw a purpose and grant it again; all purposes are granted otherwise. */
+/**
+ * The guardians withdraw each purpose once a day and grant it again; all purposes are granted
+ * otherwise. "alerts" is withdrawn while nothing happens that would raise one.
+ */
 export const CONSENT_WITHDRAWALS: readonly ConsentWithdrawal[] = [
   { purpose: 'app_filtering', ...minutes(300.5, 420.5) },
   { purpose: 'location', ...minutes(480.5, 540.5) },
   { purpose: 'device_status', ...minutes(1000.5, 1030.5) },
+  { purpose: 'domain_filtering', ...minutes(1060.5, 1090.5) },
+  { purpose: 'alerts', ...minutes(1100.5, 1130.5) },
+  { purpose: 'usage_stats', ...minutes(1300.5, 1330.5) },
 ];
 
 /** Low at 18 %, critical at 9 %, charged in the evening: one episode of each alert a day. */

@@ -1,4 +1,5 @@
 import type { Purpose } from '../../contracts/localKeys';
+import { Timestamp } from '../../platform/ports';
 import {
   consentAt,
   CONSENT_WITHDRAWALS,
@@ -21,6 +22,7 @@ function soakDays(setting: string | undefined): number {
 
 const DAYS = soakDays(process.env['SOAK_DAYS']);
 const MINUTE_MS = 60_000;
+const START = new Date(2026, 2, 2, 0, 0, 0);
 
 /** What the timers and the reconnections must have made the service do by a given time. */
 interface Schedule {
@@ -32,12 +34,19 @@ interface Schedule {
 
 type Due = { readonly atMs: number; readonly kind: 'battery' | 'usage' | 'refresh' };
 
+/** The end of the offline period that contains this time of the day; null while online. */
+function offlineUntil(dayMs: number): number | null {
+  return OFFLINE_PERIODS.find((p) => dayMs >= p.fromMs && dayMs < p.toMs)?.toMs ?? null;
+}
+
 /**
  * Replays the timers (300 s, 900 s, 60 s, created in that order, so that at one instant they
  * fire in that order) and the reconnections against the plan: a refresh stores the consent of
  * that moment when the phone is online and keeps the stored one otherwise; every refresh ends in
  * a reconciliation, which starts a device-status update and a usage report when their purposes
- * are stored as granted, and so does each tick of their own timers.
+ * are stored as granted, and so does each tick of their own timers. A usage report started
+ * offline waits for the cloud to accept its write, so none starts after it until the connection
+ * is back.
  */
 function expectedSchedule(untilMs: number): Schedule {
   const due: Due[] = [{ atMs: 0, kind: 'refresh' }];
@@ -62,6 +71,7 @@ function expectedSchedule(untilMs: number): Schedule {
   let failedRefreshes = 0;
   let deviceStatusWrites = 0;
   let usageReports = 0;
+  let usageBusyUntil = 0;
   for (const { atMs, kind } of due) {
     if (kind === 'refresh') {
       privacyStatusRequests += 1;
@@ -69,7 +79,12 @@ function expectedSchedule(untilMs: number): Schedule {
       else stored = consentAt(atMs % DAY_MS);
     }
     if (kind !== 'usage' && stored.includes('device_status')) deviceStatusWrites += 1;
-    if (kind !== 'battery' && stored.includes('usage_stats')) usageReports += 1;
+    if (kind !== 'battery' && stored.includes('usage_stats') && atMs >= usageBusyUntil) {
+      usageReports += 1;
+      const dayStart = atMs - (atMs % DAY_MS);
+      const until = offlineUntil(atMs % DAY_MS);
+      if (until !== null) usageBusyUntil = dayStart + until;
+    }
   }
   return { privacyStatusRequests, failedRefreshes, deviceStatusWrites, usageReports };
 }
@@ -136,20 +151,21 @@ function day(index: number): SoakDay {
 beforeAll(
   async () => {
     jest.useFakeTimers();
-    jest.setSystemTime(new Date(2026, 2, 2, 0, 0, 0));
+    jest.setSystemTime(START);
     report = await soakRun(DAYS, {
       advance: (ms) => jest.advanceTimersByTimeAsync(ms),
       timerCount: () => jest.getTimerCount(),
       heapUsed: settledHeapUsed,
     });
     const { about, slack } = expectedFixesPerDay();
-    const { peakListeners, ...lastCounts } = day(DAYS - 1).counts;
+    const first = report.days[0];
+    const last = report.days.at(-1);
     console.log(
       [
-        `Soak of ${DAYS} simulated days`,
-        `first day: ${JSON.stringify(day(0).counts, null, 2)}`,
-        `all days: ${JSON.stringify(lastCounts, null, 2)}`,
-        `most listeners of a kind open at once: ${Math.max(...Object.values(peakListeners))}`,
+        `Soak of ${DAYS} simulated days, ${report.days.length} completed`,
+        `first day: ${JSON.stringify(first?.counts ?? null, null, 2)}`,
+        `all days: ${JSON.stringify({ ...last?.counts, peakListeners: undefined }, null, 2)}`,
+        `most listeners of a kind open at once: ${Math.max(...Object.values(report.peakListeners))}`,
         `fixes expected per day: ${Math.round(about)} ± ${slack}`,
         `held at the end of each day: ${report.days.map((d) => JSON.stringify({ ...d.retained, openListeners: Object.keys(d.retained.openListeners).length })).join(', ')}`,
         `heap at the end of each day (MB): ${report.days.map((d) => (d.heapUsedBytes / 1e6).toFixed(1)).join(', ')}`,
@@ -195,16 +211,68 @@ describe.each([1, DAYS])('after %i simulated day(s)', (days) => {
     );
   });
 
-  test('no listener of any kind is ever open twice at once', () => {
-    expect(counts().peakListeners).toEqual(
-      Object.fromEntries(EVERY_LISTENER_KIND.map((kind) => [kind, 1])),
-    );
-  });
-
   test('nothing fails along the way', () => {
     const failures = Object.keys(counts().logLines).filter((line) => line.startsWith('Error'));
     expect(failures).toEqual([]);
   });
+});
+
+test('no listener of any kind is ever open twice at once', () => {
+  // Checked over the whole run: one opened on every pass cuts the run short, and shows here.
+  expect(report.peakListeners).toEqual(
+    Object.fromEntries(EVERY_LISTENER_KIND.map((kind) => [kind, 1])),
+  );
+});
+
+test('every day ends with the keys and documents that the plan leaves', () => {
+  // Times as at the end of the first day: the refresh and the status report at midnight.
+  const midnight = START.getTime() + DAY_MS;
+  const bool = (value: boolean) => ({ type: 'bool', value });
+  const text = (value: string) => ({ type: 'string', value });
+  const int = (value: number) => ({ type: 'int', value });
+  const expected = {
+    keys: {
+      child_id: text('k7'),
+      privacy_location_enabled: bool(true),
+      privacy_device_status_enabled: bool(true),
+      privacy_usage_stats_enabled: bool(true),
+      privacy_app_filtering_enabled: bool(true),
+      privacy_domain_filtering_enabled: bool(true),
+      privacy_alerts_enabled: bool(true),
+      privacy_authorization_attempt_at_ms: int(midnight),
+      privacy_authorization_checked_at_ms: int(midnight),
+      privacy_authorization_lease_ms: int(86_400_000),
+      blocked_apps_json: text('[]'),
+      blocked_domains_json: text('[]'),
+      allowed_domains_json: text('[]'),
+      app_limits_json: text('{}'),
+      temporary_allow_json: text('{}'),
+      web_protection_json: text('{"safeSearch":false,"blockDoh":true}'),
+      battery_low_alerted_k7: bool(false),
+      battery_critical_alerted_k7: bool(false),
+      speed_alert_active_k7: bool(false),
+      location_off_alerted_k7: bool(false),
+    },
+    documents: {
+      'children/k7/device_status/current': {
+        manufacturer: 'Simtek',
+        model: 'ST-20',
+        brand: 'simtek',
+        androidVersion: '14',
+        androidSdk: 34,
+        connectivity: 'wifi',
+        batteryLevel: 100,
+        batteryState: 'charging',
+        isCharging: true,
+        updatedAt: Timestamp.fromMillis(midnight),
+        reportedAt: Timestamp.fromMillis(midnight),
+      },
+    },
+  };
+  expect(report.days).toHaveLength(DAYS);
+  for (const [index, { contents }] of report.days.entries()) {
+    expect({ day: index + 1, ...contents }).toEqual({ day: index + 1, ...expected });
+  }
 });
 
 test('the withdrawal schedule is seen: the device-status gap shows in the writes', () => {

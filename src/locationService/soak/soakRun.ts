@@ -14,12 +14,17 @@ import {
   telemetryDocPath,
 } from '../../contracts/cloudLayout';
 import { CHILD_ID_KEY } from '../../contracts/localKeys';
+import type { TypedValue } from '../../platform/memory/cachedKeyValueStore';
 import { MemoryCloudBackend } from '../../platform/memory/memoryCloudBackend';
+import { parseDocumentPath } from '../../platform/memory/documentPath';
 import { MemoryDocumentStore } from '../../platform/memory/memoryDocumentStore';
 import {
   MemoryKeyValueBacking,
   MemoryKeyValueStore,
 } from '../../platform/memory/memoryKeyValueStore';
+import { readFields } from '../../platform/memory/storedFields';
+import type { DocumentStoreNetwork } from '../../platform/ports';
+import { Timestamp } from '../../platform/ports';
 import type { PhoneModel } from '../../platform/sim/phoneModel';
 import type { SimClock } from '../../platform/sim/simClock';
 import { SimulatedPhone } from '../../platform/sim/simulatedPhone';
@@ -86,9 +91,19 @@ export interface RetainedState {
   readonly cloudDocuments: number;
 }
 
+/**
+ * What the phone's store and the cloud hold at the end of a day, growing documents aside, with
+ * every time in them moved back to the first day: a day that ends like the first shows the same.
+ */
+export interface DayEndContents {
+  readonly keys: Readonly<Record<string, TypedValue>>;
+  readonly documents: Readonly<Record<string, unknown>>;
+}
+
 export interface SoakDay {
   readonly counts: SoakCounts;
   readonly retained: RetainedState;
+  readonly contents: DayEndContents;
   /** Heap in use at the end of the day, with what grows by design on the server kept out. */
   readonly heapUsedBytes: number;
 }
@@ -96,6 +111,12 @@ export interface SoakDay {
 export interface SoakReport {
   /** Cumulative counts and what is held, at the end of each day. */
   readonly days: readonly SoakDay[];
+  /**
+   * The most listeners of each kind open at one moment over the whole run. A run in which a kind
+   * is open twice is cut short at the next check, so that a listener opened on every pass fails
+   * here instead of slowing every later day down.
+   */
+  readonly peakListeners: Readonly<Record<string, number>>;
   /** After the screens' "stopService" at the end: what is still open or pending. */
   readonly afterStop: Pick<RetainedState, 'timers' | 'openListeners'>;
 }
@@ -109,11 +130,24 @@ function usageOfFirstDay(startMs: number): SimUsageStats {
   });
 }
 
-/** Sets up the day's connection losses, battery changes and location switching. */
-function scheduleDay(clock: SimClock, model: PhoneModel): void {
+/** How often the run looks for a listener kind open twice. */
+const LISTENER_CHECK_MS = 3_600_000;
+
+/**
+ * Sets up the day's connection losses (the cloud client loses its network with the phone, and
+ * finds it again just before the phone reports the connection back), battery changes and location
+ * switching.
+ */
+function scheduleDay(clock: SimClock, model: PhoneModel, cloud: DocumentStoreNetwork): void {
   for (const period of OFFLINE_PERIODS) {
-    clock.after(period.fromMs, () => model.setConnection(['none']));
-    clock.after(period.toMs, () => model.setConnection(['wifi']));
+    clock.after(period.fromMs, () => {
+      model.setConnection(['none']);
+      void cloud.disableNetwork();
+    });
+    clock.after(period.toMs, () => {
+      void cloud.enableNetwork();
+      model.setConnection(['wifi']);
+    });
   }
   for (const change of BATTERY_CHANGES) {
     clock.after(change.atMs, () => model.setBattery(change.level, change.state));
@@ -132,6 +166,29 @@ function growsByDesign(path: string): boolean {
   );
 }
 
+/** A document's fields with every timestamp in them moved `ms` back. */
+function movedBack(value: unknown, ms: number): unknown {
+  if (value instanceof Timestamp) return Timestamp.fromMillis(value.toMillis() - ms);
+  if (Array.isArray(value)) return value.map((item) => movedBack(item, ms));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([name, item]) => [name, movedBack(item, ms)]),
+    );
+  }
+  return value;
+}
+
+/** A stored value moved `ms` back when it is a time of the run (from `startMs` on). */
+function keyMovedBack(value: TypedValue, ms: number, startMs: number): TypedValue {
+  return value.type === 'int' && value.value >= startMs
+    ? { type: 'int', value: value.value - ms }
+    : value;
+}
+
+function hasDuplicate(peaks: Readonly<Record<string, number>>): boolean {
+  return Object.values(peaks).some((peak) => peak > 1);
+}
+
 /** Runs the service for `days` simulated days and reports the counts at the end of each. */
 export async function soakRun(days: number, host: SoakHost): Promise<SoakReport> {
   const phone = new SimulatedPhone(dayScenario());
@@ -143,12 +200,9 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
   const backend = new MemoryCloudBackend();
   const guardian = new MemoryDocumentStore(backend);
   const telemetrySink = new WriteCountingSink();
+  const phoneCloud = new MemoryDocumentStore(backend);
   const cloud = new CountingDocumentStore(
-    new RoutedDocumentStore(
-      new MemoryDocumentStore(backend),
-      `${TELEMETRY_COLLECTION}/`,
-      telemetrySink,
-    ),
+    new RoutedDocumentStore(phoneCloud, `${TELEMETRY_COLLECTION}/`, telemetrySink),
     listeners,
   );
   const privacyStatus = new PlannedPrivacyStatus(
@@ -160,7 +214,7 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
 
   const playDay = (): void => {
     phone.play();
-    scheduleDay(phone.clock, phone.model);
+    scheduleDay(phone.clock, phone.model, phoneCloud);
   };
   playDay();
   const service = new FakeServiceHandle();
@@ -190,10 +244,29 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
     return alerts;
   };
 
+  const contentsAtDayEnd = (day: number): DayEndContents => {
+    const back = day * DAY_MS;
+    const keys: Record<string, TypedValue> = {};
+    for (const [key, value] of keyBacking.snapshot())
+      keys[key] = keyMovedBack(value, back, startMs);
+    const documents: Record<string, unknown> = {};
+    for (const path of backend.documents.paths()) {
+      const stored = backend.documents.get(parseDocumentPath(path));
+      if (growsByDesign(path) || stored === undefined) continue;
+      documents[path] = movedBack(readFields(stored.fields), back);
+    }
+    return { keys, documents };
+  };
+
   const report: SoakDay[] = [];
-  for (let day = 0; day < days; day += 1) {
+  for (let day = 0; day < days && !hasDuplicate(listeners.peaks()); day += 1) {
     if (day > 0) playDay();
-    await host.advance(DAY_MS);
+    for (let passed = 0; passed < DAY_MS && !hasDuplicate(listeners.peaks());) {
+      const step = Math.min(LISTENER_CHECK_MS, DAY_MS - passed);
+      await host.advance(step);
+      passed += step;
+    }
+    if (hasDuplicate(listeners.peaks())) break;
     const counts: SoakCounts = {
       privacyStatusRequests: privacyStatus.requests,
       deviceStatusWrites: cloud.mergeCount(deviceStatusDocPath(CHILD_ID)),
@@ -212,12 +285,18 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
       storedKeys: keyBacking.snapshot().size,
       cloudDocuments: [...backend.documents.paths()].filter((path) => !growsByDesign(path)).length,
     };
-    report.push({ counts, retained, heapUsedBytes: host.heapUsed() });
+    report.push({
+      counts,
+      retained,
+      contents: contentsAtDayEnd(day),
+      heapUsedBytes: host.heapUsed(),
+    });
   }
   service.fromScreens('stopService');
   await host.advance(0);
   return {
     days: report,
+    peakListeners: listeners.peaks(),
     afterStop: { timers: host.timerCount(), openListeners: listeners.current() },
   };
 }
