@@ -3,7 +3,8 @@ import { alertDocument, alertsCollection } from '../contracts/cloudLayout';
 import type { Purpose } from '../contracts/localKeys';
 import type { WriteData } from '../platform/ports';
 import type { ServiceRunContext } from './serviceRun';
-import { _fireAndForget, allowed } from './serviceRun';
+import { RoutineConsent } from './routineConsent';
+import { _fireAndForget } from './serviceRun';
 
 export interface AlertRequest {
   /** The purpose the alert's data belongs to; "alerts" must be authorised as well. */
@@ -19,12 +20,17 @@ export interface AlertRequest {
 
 /**
  * Adds one alert document for the guardians, when both purposes allow; the write is not awaited.
- * Resolves to whether the alert was handed to the document store.
+ * Resolves to whether the alert was handed to the document store. A routine that has read
+ * consent already passes its `consent`, so that the store is not reloaded again for the alert.
  */
-export async function addAlert(run: ServiceRunContext, alert: AlertRequest): Promise<boolean> {
+export async function addAlert(
+  run: ServiceRunContext,
+  alert: AlertRequest,
+  consent: RoutineConsent = new RoutineConsent(run),
+): Promise<boolean> {
   if (run.state.stopped) return false;
-  if (!(await allowed(run, 'alerts'))) return false;
-  if (!(await allowed(run, alert.purpose))) return false;
+  if (!(await consent.allowed('alerts'))) return false;
+  if (!(await consent.allowed(alert.purpose))) return false;
   const document = alertDocument({
     title: alert.title,
     subtitle: alert.subtitle,

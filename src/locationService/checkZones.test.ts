@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { zonesCollection } from '../contracts/cloudLayout';
-import { zoneStateKey } from '../contracts/localKeys';
+import { privacyEnabledKey, zoneStateKey } from '../contracts/localKeys';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import type { WriteData } from '../platform/ports';
 import { SERVER_TIMESTAMP } from '../platform/ports';
@@ -137,6 +137,76 @@ describe('checkZones', () => {
 
     await at(500);
     expect(phone.alertKeys()).toEqual(['zone_exit']);
+  });
+
+  test('a fix that changes no zone state writes nothing to the local store', async () => {
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+    await at(500);
+    await at(0);
+    const before = phone.keyBacking.writeCount;
+
+    await at(10);
+    await at(120);
+    await at(0, 300);
+    expect(phone.keyBacking.writeCount).toBe(before);
+
+    await at(500);
+    expect(phone.keyBacking.writesOf(STATE_KEY)).toBe(3);
+    expect(phone.alertKeys()).toEqual(['zone_enter', 'zone_exit']);
+  });
+
+  test('a crossing reads the store from disk once, and still sees what the screens wrote', async () => {
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+    await at(500);
+    const loads = phone.keyBacking.loadCount;
+
+    await at(0);
+    expect(phone.keyBacking.loadCount).toBe(loads + 1);
+    expect(phone.alertKeys()).toEqual(['zone_enter']);
+
+    // The screens withdraw "alerts" locally; the next fix's one reload must see it.
+    await phone.screens.reload();
+    await phone.screens.setBool(privacyEnabledKey('alerts'), false);
+    await at(500);
+    expect(phone.alertKeys()).toEqual(['zone_enter']);
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"outside"}');
+  });
+
+  test('a crossing is alerted while its states are still on their way to the disk', async () => {
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+    await at(500);
+    const write = phone.keyBacking.write.bind(phone.keyBacking);
+    let finishWrite: () => void = () => undefined;
+    jest.spyOn(phone.keyBacking, 'write').mockImplementationOnce(async (key, value) => {
+      await new Promise<void>((resolve) => (finishWrite = resolve));
+      await write(key, value);
+    });
+
+    await at(0);
+    expect(phone.alertKeys()).toEqual(['zone_enter']);
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"outside"}');
+    finishWrite();
+    await settle();
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"inside"}');
+  });
+
+  test('a failed state write ends the fix with its log line', async () => {
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await phone.link();
+    await phone.start();
+    await at(500);
+    jest.spyOn(phone.keyBacking, 'write').mockRejectedValueOnce(new Error('disk full'));
+
+    await at(0);
+    expect(phone.logger.lines).toEqual(['Error procesando ubicación: Error: disk full']);
+    await at(500);
+    expect(phone.alertKeys()).toEqual(['zone_enter', 'zone_exit']);
   });
 
   test('no zones: nothing is evaluated or stored', async () => {

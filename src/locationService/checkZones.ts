@@ -6,14 +6,20 @@ import type { ZoneState, ZoneTransition } from '../services/geofence';
 import { Geofence, SafeZone } from '../services/geofence';
 import type { AlertRequest } from './addAlert';
 import { addAlert } from './addAlert';
+import type { RoutineConsent } from './routineConsent';
 import type { ServiceRunContext } from './serviceRun';
 
 /**
  * Evaluates one position against the safe zones and alerts the crossings the guardians asked for.
- * The zone states are stored after every evaluation, so that a restart never raises an alert by
- * itself. Failures reach the position handler, which logs them.
+ * The zone states are stored whenever they change, so that a restart never raises an alert by
+ * itself.
+ * Failures reach the position handler, which logs them.
  */
-export async function checkZones(run: ServiceRunContext, position: Position): Promise<void> {
+export async function checkZones(
+  run: ServiceRunContext,
+  position: Position,
+  consent: RoutineConsent,
+): Promise<void> {
   const state = run.state;
   if (state.zones.length === 0) return;
   const transitions = Geofence.evaluate(
@@ -23,9 +29,23 @@ export async function checkZones(run: ServiceRunContext, position: Position): Pr
     position.latitude,
     position.longitude,
   );
-  await state.store.setString(zoneStateKey(state.childId), zoneStateJson(state.zoneStates));
+  const key = zoneStateKey(state.childId);
+  const text = zoneStateJson(state.zoneStates);
+  // Most fixes change nothing, and then the stored text already says so.
+  const stored = state.store.getString(key) === text ? null : state.store.setString(key, text);
+  // The alerts do not wait for the disk. Should the service die in between, the restart finds the
+  // old states and alerts the crossing again, rather than never.
+  await Promise.all([stored, alertInOrder(run, transitions, position, consent)]);
+}
+
+async function alertInOrder(
+  run: ServiceRunContext,
+  transitions: readonly ZoneTransition[],
+  position: Position,
+  consent: RoutineConsent,
+): Promise<void> {
   for (const transition of transitions) {
-    await addAlert(run, zoneAlert(transition, position));
+    await addAlert(run, zoneAlert(transition, position), consent);
   }
 }
 

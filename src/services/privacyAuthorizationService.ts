@@ -107,9 +107,18 @@ export class PrivacyAuthorizationService {
 
   async isAuthorized(purpose: string): Promise<boolean> {
     if (!isPurpose(purpose)) return false;
-    const prefs = await this._prefs();
-    const enabled = prefs.getBool(privacyEnabledKey(purpose)) ?? false;
-    const checkedAt = prefs.getInt(PRIVACY_CHECKED_AT_KEY) ?? 0;
+    await this._prefs();
+    return this.isAuthorizedAsLoaded(purpose);
+  }
+
+  /**
+   * The same answer from the copy as last loaded, for a reader that has just reloaded it; the
+   * lease is still measured against the clock of now.
+   */
+  async isAuthorizedAsLoaded(purpose: string): Promise<boolean> {
+    if (!isPurpose(purpose)) return false;
+    const enabled = this.store.getBool(privacyEnabledKey(purpose)) ?? false;
+    const checkedAt = this.store.getInt(PRIVACY_CHECKED_AT_KEY) ?? 0;
     if (!enabled || checkedAt <= 0) return false;
     const age = Date.now() - checkedAt;
     if (age >= 0 && age <= AUTHORIZATION_LEASE_MS) return true;
