@@ -40,7 +40,10 @@ export function SuccessScreen({ route }: Props) {
           <MaterialIcons name="location-on" size={20} color={palette.accent} aria-hidden />
           <Text style={styles.boxText}>{tr('Preparando seguimiento...')}</Text>
         </View>
-        <ActivityIndicator color={palette.accent} />
+        <ActivityIndicator
+          color={palette.accent}
+          accessibilityLabel={tr('Preparando seguimiento...')}
+        />
       </View>
       <Text style={styles.brand}>{tr('ZELTO TRACKER')}</Text>
     </View>
