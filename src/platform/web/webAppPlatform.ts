@@ -18,12 +18,9 @@ import { SimUsageStats } from '../sim/simUsageStats';
 import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
 import { listenSimPhoneCommands, SIM_PHONE_CHANNEL } from './simPhoneControl';
 import { createWebFirebaseClient } from './webFirebaseClient';
-import { fetchWebSettings } from './webSettings';
+import { BACKGROUND_SERVICE_SCRIPT, fetchWebSettings } from './webSettings';
 import { browserLanguageCode, playPhoneSteps, startWebSimulatedPhone } from './webSimulatedPhone';
 import { WebWorkerServiceHost } from './webWorkerServiceHost';
-
-/** The background service's script, served beside the page. */
-export const BACKGROUND_SERVICE_SCRIPT = '/background-service.js';
 
 const SERVICE_CONFIGURATION_KEY = 'zelto_background_service_configuration';
 

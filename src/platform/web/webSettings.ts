@@ -8,6 +8,9 @@ import type { EmulatorAddress } from '../firebase/emulatorFirebaseClient';
 
 export const WEB_SETTINGS_PATH = '/zelto-web-settings.json';
 
+/** The background service's Web Worker script, served beside the page. */
+export const BACKGROUND_SERVICE_SCRIPT = '/background-service.js';
+
 export interface WebSettings {
   readonly projectId: string;
   readonly firestore: EmulatorAddress;

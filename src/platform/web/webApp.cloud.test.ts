@@ -1,0 +1,151 @@
+/**
+ * The web build in Chromium on the local cloud: a child pairs the phone with a code the guardians
+ * issued, moves through the onboarding screens to the dashboard, and the background service in
+ * the page's Web Worker reports the phone's position; a reload keeps the phone paired.
+ */
+import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
+import { translations } from '../../l10n/translations';
+import { openGuardianCloud } from '../../testing/guardianCloudFixture';
+import type { WebPhone } from '../../../web/testing/webBuildFixture';
+import { openWebBuild } from '../../../web/testing/webBuildFixture';
+import { CHILD_ID_KEY } from '../../contracts/localKeys';
+import { LOCAL_KEYS_DATABASE } from './indexedDbKeyValueStore';
+
+jest.setTimeout(120_000);
+
+const cloud = readLocalCloudSettings();
+const guardianCloud = openGuardianCloud(cloud, 'zelto-web-');
+const web = openWebBuild(cloud);
+
+type Language = 'es' | 'en';
+
+const LOCALES: Readonly<Record<Language, string>> = { es: 'es-ES', en: 'en-US' };
+
+function text(source: string, language: Language): string {
+  if (language === 'es') return source;
+  const english = translations.get(source);
+  if (english === undefined) throw new Error(`No English text for "${source}"`);
+  return english;
+}
+
+async function eventually<T>(what: string, read: () => Promise<T | null>): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** A child whose guardian authorised everything, and a fresh code for its phone. */
+async function childWithCode(): Promise<{ childId: string; code: string }> {
+  const { childId } = await guardianCloud.guardians.createChild({
+    name: 'Lucía',
+    guardians: [
+      {
+        name: 'Ana',
+        consent: {
+          location: true,
+          device_status: true,
+          usage_stats: true,
+          app_filtering: true,
+          domain_filtering: true,
+          alerts: true,
+        },
+      },
+    ],
+  });
+  const { code } = await guardianCloud.guardians.issuePairingCode(childId);
+  return { childId, code };
+}
+
+/** Pictures the screen and checks it with axe-core. */
+async function record(phone: WebPhone, name: string): Promise<void> {
+  await phone.screenshot(name);
+  expect(await phone.seriousViolations()).toEqual([]);
+}
+
+/** The child ids the page's own IndexedDB store holds under "child_id". */
+function storedChildId(phone: WebPhone): Promise<unknown> {
+  return phone.page.evaluate(
+    ({ database, key }) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onerror = () => reject(new Error(String(request.error)));
+        request.onsuccess = () => {
+          const read = request.result.transaction('shared_prefs').objectStore('shared_prefs');
+          const value = read.get(key);
+          value.onsuccess = () => resolve(value.result);
+          value.onerror = () => reject(new Error(String(value.error)));
+        };
+      }),
+    { database: LOCAL_KEYS_DATABASE, key: CHILD_ID_KEY },
+  );
+}
+
+/** Pairs a new phone and follows it to the dashboard; returns the phone and the child's id. */
+async function pairToDashboard(language: Language) {
+  const { childId, code } = await childWithCode();
+  const phone = await web.openPhone(LOCALES[language]);
+  const { page } = phone;
+  await page.goto(`${web.url}/`);
+
+  const field = page.getByTestId('pairing-code');
+  await field.waitFor();
+  expect(page.url()).toBe(`${web.url}/setup`);
+  await record(phone, `${language}-1-setup`);
+
+  // The child types the code the way a guardian reads it out: lower case.
+  await field.fill(code.toLowerCase());
+  await page.getByTestId('link-button').click();
+
+  await page.waitForURL(`${web.url}/success/${childId}`);
+  await page.getByText(text('¡Dispositivo vinculado!', language)).waitFor();
+  // The success screen moves on by itself after 2 s: pictured and checked straight away.
+  await record(phone, `${language}-2-success`);
+  await page.waitForURL(`${web.url}/accessibility/${childId}`);
+  await page.getByText(text('Activación pendiente', language)).waitFor();
+  await record(phone, `${language}-3-accessibility`);
+  return { phone, childId };
+}
+
+describe.each<Language>(['es', 'en'])('the web build in %s', (language) => {
+  test('pairs with a typed code, waits for the accessibility switch, and opens the dashboard while the service reports', async () => {
+    const { phone, childId } = await pairToDashboard(language);
+    const { page } = phone;
+
+    // Checking again with the switch still off keeps the child on this screen.
+    const checkAgain = page.getByRole('button', { name: text('Comprobar de nuevo', language) });
+    await checkAgain.click();
+    await page.getByText(text('Activación pendiente', language)).waitFor();
+    expect(page.url()).toBe(`${web.url}/accessibility/${childId}`);
+
+    await phone.control({ kind: 'accessibility', enabled: true });
+    await checkAgain.click();
+    await page.waitForURL(`${web.url}/tracker/${childId}`);
+    await page.getByTestId('tracker-list').waitFor();
+    await record(phone, `${language}-4-dashboard`);
+
+    const telemetry = await eventually('the first telemetry document', () =>
+      guardianCloud.guardians.telemetry(childId),
+    );
+    expect(telemetry).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number) });
+    expect(phone.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+test('a reload on the accessibility route keeps the phone paired from its IndexedDB store', async () => {
+  const { phone, childId } = await pairToDashboard('es');
+  const { page } = phone;
+
+  await page.reload();
+  await page.getByText('Activación pendiente').waitFor();
+  expect(page.url()).toBe(`${web.url}/accessibility/${childId}`);
+  expect(await storedChildId(phone)).toEqual({ type: 'string', value: childId });
+
+  // The address does not choose the first screen: the stored link does.
+  await page.goto(`${web.url}/setup`);
+  await page.waitForURL(`${web.url}/accessibility/${childId}`);
+  await page.getByText('Activación pendiente').waitFor();
+});

@@ -1,0 +1,117 @@
+/**
+ * The web build in Chromium for a test file: built once into a temporary folder, served on
+ * loopback against the Jest run's local cloud, and a headless Chromium whose pages are phones of
+ * their own (one browser context each: its own IndexedDB, so its own store and sign-in).
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import type { LocalCloudSettings } from '../../cloud/localCloudSettings';
+import { REPOSITORY_ROOT } from '../../cloud/localCloudSettings';
+import type { SimPhoneCommand } from '../../src/platform/web/simPhoneControl';
+import { SIM_PHONE_CHANNEL } from '../../src/platform/web/simPhoneControl';
+import { buildWebApp } from '../buildWeb';
+import { findChromium } from '../chromiumPath';
+import type { WebServer } from '../webServer';
+import { startWebServer } from '../webServer';
+
+/** Git-ignored; each screen of each language lands here as a PNG. */
+export const SCREENSHOT_DIR = path.join(REPOSITORY_ROOT, 'screenshots', 'web');
+
+export interface WebPhone {
+  readonly page: Page;
+  /** Every console line and page error of the page and its workers, in order. */
+  readonly lines: readonly string[];
+  /** Changes what the simulated phone senses, as the development console does. */
+  control(command: SimPhoneCommand): Promise<void>;
+  /** A PNG of the page as it is now, named `<name>.png` in `SCREENSHOT_DIR`. */
+  screenshot(name: string): Promise<void>;
+  /** The serious and critical accessibility violations axe-core finds on the page now. */
+  seriousViolations(): Promise<readonly string[]>;
+}
+
+export interface WebBuildFixture {
+  readonly url: string;
+  /** A new phone: a fresh browser context in the given locale, e.g. "es-ES" or "en-US". */
+  openPhone(locale: string): Promise<WebPhone>;
+}
+
+// A mid-sized Android phone.
+const VIEWPORT = { width: 412, height: 915 };
+
+function openedPhone(context: BrowserContext, page: Page, lines: string[]): WebPhone {
+  return {
+    page,
+    lines,
+    control: (command) =>
+      page.evaluate(
+        ({ channel, message }) => {
+          const sender = new BroadcastChannel(channel);
+          sender.postMessage(message);
+          sender.close();
+        },
+        { channel: SIM_PHONE_CHANNEL, message: command },
+      ),
+    screenshot: async (name) => {
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+    },
+    seriousViolations: async () => {
+      const results = await new AxeBuilder({ page }).analyze();
+      return results.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map(
+          (violation) =>
+            `${violation.id} (${violation.impact}): ${violation.help} — ` +
+            violation.nodes.map((node) => node.target.join(' ')).join(', '),
+        );
+    },
+  };
+}
+
+/** Opens the fixture before the file's tests and closes everything after them. */
+export function openWebBuild(cloud: LocalCloudSettings): WebBuildFixture {
+  let buildDir: string | null = null;
+  let server: WebServer | null = null;
+  let browser: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    buildDir = await mkdtemp(path.join(tmpdir(), 'zelto-web-build-'));
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    await buildWebApp(buildDir);
+    server = await startWebServer({ root: buildDir, cloud });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  }, 180_000);
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+    await server?.close();
+    if (buildDir !== null) await rm(buildDir, { recursive: true, force: true });
+  });
+
+  return {
+    get url() {
+      if (server === null) throw new Error('The web build is served once beforeAll has run');
+      return server.url;
+    },
+    openPhone: async (locale) => {
+      if (browser === null) throw new Error('Chromium starts in beforeAll');
+      const context = await browser.newContext({ locale, viewport: VIEWPORT });
+      contexts.push(context);
+      const page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      page.on('worker', (worker) => {
+        worker.on('console', (message) => lines.push(`worker: ${message.text()}`));
+      });
+      return openedPhone(context, page, lines);
+    },
+  };
+}

@@ -1,0 +1,213 @@
+/**
+ * Serves the exported web build on loopback, with the two things a page on this machine needs
+ * from its origin: the local cloud's current addresses at the settings path, and the service API
+ * under "/api/", forwarded to the local service so that the page calls it on its own origin (the
+ * service answers no cross-origin requests).
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { LocalCloudSettings } from '../cloud/localCloudSettings';
+import { LOCAL_CLOUD_HOST } from '../cloud/localCloudSettings';
+import type { WebSettings } from '../src/platform/web/webSettings';
+import { WEB_SETTINGS_PATH } from '../src/platform/web/webSettings';
+
+export interface WebServerOptions {
+  /** The folder of the exported build. */
+  readonly root: string;
+  readonly cloud: LocalCloudSettings;
+  /** 0 or absent: any free port. */
+  readonly port?: number;
+  /** Answers first, for pages of the same origin (the development console); false: not its own. */
+  readonly handle?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+}
+
+export interface WebServer {
+  /** e.g. "http://127.0.0.1:40123", without a trailing slash. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const API_PREFIX = '/api/';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Connection-level headers belong to one hop; the forwarded request and answer get their own.
+const HOP_HEADERS: ReadonlySet<string> = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+  'host',
+]);
+
+export function webSettingsOf(cloud: LocalCloudSettings): WebSettings {
+  return {
+    projectId: cloud.projectId,
+    firestore: { host: cloud.firestore.host, port: cloud.firestore.port },
+    auth: { host: cloud.auth.host, port: cloud.auth.port },
+  };
+}
+
+function endHop(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !HOP_HEADERS.has(name.toLowerCase())),
+  );
+}
+
+function answer(response: http.ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  response.end(text);
+}
+
+function forwardToService(
+  request: http.IncomingMessage,
+  target: URL,
+  response: http.ServerResponse,
+  cloud: LocalCloudSettings,
+): void {
+  const forwarded = http.request(
+    {
+      host: cloud.service.host,
+      port: cloud.service.port,
+      method: request.method,
+      // Origin-form only: whatever host the request line named, it goes to the service.
+      path: target.pathname + target.search,
+      headers: { ...endHop(request.headers), host: `${cloud.service.host}:${cloud.service.port}` },
+    },
+    (serviceAnswer) => {
+      response.writeHead(serviceAnswer.statusCode ?? 502, endHop(serviceAnswer.headers));
+      serviceAnswer.pipe(response);
+    },
+  );
+  forwarded.on('error', (error) => {
+    if (response.headersSent) {
+      response.destroy(error);
+    } else {
+      answer(response, 502, `The local service API did not answer: ${error.message}`);
+    }
+  });
+  request.pipe(forwarded);
+}
+
+/**
+ * The file a path names inside the build, or null when the path leaves it or cannot be decoded.
+ * Paths without a file extension are the app's own routes ("/accessibility/k7").
+ */
+function fileFor(root: string, pathname: string): { file: string; isRoute: boolean } | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = path.resolve(root, `.${decoded}`);
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  return { file, isRoute: path.extname(decoded) === '' };
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function serveFile(
+  root: string,
+  pathname: string,
+  method: string,
+  response: http.ServerResponse,
+): Promise<void> {
+  const target = fileFor(root, pathname);
+  if (target === null) {
+    answer(response, 400, 'Bad path');
+    return;
+  }
+  let file = target.file;
+  if (!(await isFile(file))) {
+    if (!target.isRoute) {
+      answer(response, 404, 'Not found');
+      return;
+    }
+    // The page routes itself: every route loads the one page.
+    file = path.join(root, 'index.html');
+  }
+  const isPage = file.endsWith('.html');
+  response.writeHead(200, {
+    'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'cache-control': isPage ? 'no-cache' : 'public, max-age=0',
+  });
+  if (method === 'HEAD') {
+    response.end();
+    return;
+  }
+  createReadStream(file)
+    .on('error', (error) => response.destroy(error))
+    .pipe(response);
+}
+
+export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
+  const root = path.resolve(options.root);
+  const settingsText = JSON.stringify(webSettingsOf(options.cloud));
+  const server = http.createServer((request, response) => {
+    if (options.handle?.(request, response) === true) return;
+    const method = request.method ?? 'GET';
+    const target = new URL(request.url ?? '/', 'http://web.invalid');
+    const pathname = target.pathname;
+    if (pathname.startsWith(API_PREFIX)) {
+      forwardToService(request, target, response, options.cloud);
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      answer(response, 405, 'Method not allowed');
+      return;
+    }
+    if (pathname === WEB_SETTINGS_PATH) {
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES['.json'],
+        'cache-control': 'no-store',
+      });
+      response.end(settingsText);
+      return;
+    }
+    serveFile(root, pathname, method, response).catch((error: unknown) => {
+      response.destroy(error instanceof Error ? error : new Error(String(error)));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, LOCAL_CLOUD_HOST, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${LOCAL_CLOUD_HOST}:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+      }),
+  };
+}
