@@ -5,6 +5,8 @@
  */
 import type { LinkingOptions } from '@react-navigation/native';
 
+import { isValidDocumentId } from '../contracts/cloudLayout';
+
 export type RootStackParamList = {
   Setup: undefined;
   Success: { childId: string };
@@ -36,14 +38,15 @@ const CHILD_ROUTES: readonly { readonly prefix: string; readonly name: ChildRout
 
 /**
  * The route of a path, matched exactly: "/setup", or one of the child routes followed by one
- * non-empty segment, which is handed to the screen unchanged. Anything else is no route.
+ * segment that can name the child's documents (so not "." or ".."), handed to the screen
+ * unchanged. Anything else is no route.
  */
 export function routeForPath(path: string): PathRoute | null {
   if (path === '/setup') return { name: 'Setup' };
   for (const { prefix, name } of CHILD_ROUTES) {
     if (!path.startsWith(prefix)) continue;
     const childId = path.slice(prefix.length);
-    if (childId === '' || childId.includes('/')) return null;
+    if (!isValidDocumentId(childId)) return null;
     return { name, params: { childId } };
   }
   return null;
