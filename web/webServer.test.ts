@@ -1,0 +1,180 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { LocalCloudSettings } from '../cloud/localCloudSettings';
+import { emulatorEndpoint, serviceEndpoint } from '../cloud/localCloudSettings';
+import { readWebSettings, WEB_SETTINGS_PATH } from '../src/platform/web/webSettings';
+import type { WebServer } from './webServer';
+import { startWebServer } from './webServer';
+
+interface Received {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+let dir: string;
+let root: string;
+let service: http.Server;
+let servicePort: number;
+const received: Received[] = [];
+let web: WebServer;
+
+function cloudWithService(port: number): LocalCloudSettings {
+  return {
+    projectId: 'demo-zelto',
+    firestore: emulatorEndpoint('127.0.0.1', 8080),
+    auth: emulatorEndpoint('127.0.0.1', 9099),
+    service: serviceEndpoint('127.0.0.1', port),
+  };
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'zelto-web-server-'));
+  root = path.join(dir, 'build');
+  await mkdir(path.join(root, '_expo'), { recursive: true });
+  await writeFile(path.join(root, 'index.html'), '<div id="root"></div>');
+  await writeFile(path.join(root, '_expo', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(dir, 'secret.txt'), 'not for the page');
+
+  service = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      });
+      response.writeHead(409, { 'content-type': 'application/json', 'x-from': 'service' });
+      response.end('{"error":"taken"}');
+    });
+  });
+  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+  servicePort = (service.address() as AddressInfo).port;
+  web = await startWebServer({ root, cloud: cloudWithService(servicePort) });
+});
+
+afterAll(async () => {
+  await web.close();
+  service.closeAllConnections();
+  await new Promise((resolve) => service.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  received.length = 0;
+});
+
+/** One raw request, so that paths reach the server exactly as written. */
+function rawGet(requestPath: string): Promise<{ status: number; body: string; type: string }> {
+  const { port } = new URL(web.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: Number(port), path: requestPath, method: 'GET' },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body,
+            type: String(response.headers['content-type']),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('startWebServer', () => {
+  test.each([
+    ['/', '<div id="root"></div>', 'text/html'],
+    ['/accessibility/k7', '<div id="root"></div>', 'text/html'],
+    ['/tracker/k7?x=1', '<div id="root"></div>', 'text/html'],
+    ['/_expo/app.js', 'console.log(1)', 'text/javascript'],
+  ])('GET %s serves the build', async (requestPath, body, type) => {
+    const answer = await rawGet(requestPath);
+    expect(answer).toMatchObject({ status: 200, body });
+    expect(answer.type).toContain(type);
+  });
+
+  test.each([
+    // Dot segments are resolved inside the build before any file is looked up.
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    // An encoded slash would only climb out once decoded: refused.
+    ['/..%2fsecret.txt', 400],
+    ['/_expo/..%2f..%2fsecret.txt', 400],
+    ['/%E0%A4%A', 400],
+    ['/missing.js', 404],
+  ])('GET %s answers %i and nothing outside the build', async (requestPath, status) => {
+    const answer = await rawGet(requestPath);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('not for the page');
+  });
+
+  test('the cloud settings are served for the page and its worker to read', async () => {
+    const answer = await fetch(`${web.url}${WEB_SETTINGS_PATH}`);
+    expect(readWebSettings(await answer.json())).toEqual({
+      projectId: 'demo-zelto',
+      firestore: { host: '127.0.0.1', port: 8080 },
+      auth: { host: '127.0.0.1', port: 9099 },
+    });
+  });
+
+  test('"/api/" goes to the service with method, query, headers and body; its answer comes back as it is', async () => {
+    const answer = await fetch(`${web.url}/api/devices/link?attempt=2`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer t0k', 'content-type': 'application/json' },
+      body: '{"code":"ABCDEF1234"}',
+    });
+    expect(answer.status).toBe(409);
+    expect(answer.headers.get('x-from')).toBe('service');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await answer.text()).toBe('{"error":"taken"}');
+    expect(received).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: '/api/devices/link?attempt=2',
+        body: '{"code":"ABCDEF1234"}',
+      }),
+    ]);
+    expect(received[0]?.headers).toMatchObject({
+      authorization: 'Bearer t0k',
+      host: `127.0.0.1:${servicePort}`,
+    });
+  });
+
+  test('a request line naming another host still goes to the service, by path alone', async () => {
+    await rawGet('http://example.invalid/api/devices/privacy-status');
+    expect(received.map((request) => request.url)).toEqual(['/api/devices/privacy-status']);
+  });
+
+  test('only GET and HEAD reach the files', async () => {
+    const answer = await fetch(`${web.url}/index.html`, { method: 'POST', body: 'x' });
+    expect(answer.status).toBe(405);
+  });
+
+  test('with the service down, "/api/" answers 502 naming the cause', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const orphan = await startWebServer({ root, cloud: cloudWithService(port) });
+    try {
+      const answer = await fetch(`${orphan.url}/api/devices/privacy-status`);
+      expect(answer.status).toBe(502);
+      expect(await answer.text()).toMatch(/^The local service API did not answer: .*ECONNREFUSED/);
+    } finally {
+      await orphan.close();
+    }
+  });
+});
