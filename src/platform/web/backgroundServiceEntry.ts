@@ -9,6 +9,7 @@ import { setDeviceLanguageProvider } from '../../l10n/tr';
 import { LocationService } from '../../locationService/locationService';
 import { serviceRuleSync } from '../../locationService/ruleSyncRoutines';
 import { FetchHttpTransport } from '../node/fetchHttpTransport';
+import { SimUsageAccess } from '../sim/simUsageAccess';
 import { SimUsageStats } from '../sim/simUsageStats';
 import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
 import type { ServiceWorkerScope } from './runWebServiceWorker';
@@ -16,7 +17,12 @@ import { runWebServiceWorker } from './runWebServiceWorker';
 import { listenSimPhoneCommands, SIM_PHONE_CHANNEL } from './simPhoneControl';
 import { createWebFirebaseClient } from './webFirebaseClient';
 import { fetchWebSettings } from './webSettings';
-import { browserLanguageCode, playPhoneSteps, startWebSimulatedPhone } from './webSimulatedPhone';
+import {
+  applySensorCommand,
+  browserLanguageCode,
+  followConnection,
+  startWebSimulatedPhone,
+} from './webSimulatedPhone';
 
 // The worker's global scope; the project's type library is the page's, not a worker's.
 const scope = globalThis as unknown as ServiceWorkerScope & {
@@ -26,19 +32,19 @@ const scope = globalThis as unknown as ServiceWorkerScope & {
 
 runWebServiceWorker(async ({ service, logger }) => {
   const phone = startWebSimulatedPhone(browserLanguageCode(scope.navigator.language));
+  const usageAccess = new SimUsageAccess(new SimUsageStats({}), false);
   // The service never loads the stored language: its texts follow the phone's own language.
   setDeviceLanguageProvider(() => phone.locale.languageCode());
   listenSimPhoneCommands(
     new BroadcastChannel(SIM_PHONE_CHANNEL),
-    (command) => {
-      // The accessibility switch belongs to the native layer, which the page holds.
-      if (command.kind === 'phoneSteps') playPhoneSteps(phone, command.steps);
-    },
+    // The native layer and the camera belong to the page; the worker keeps only the sensors.
+    (command) => applySensorCommand({ phone, usageAccess }, command),
     logger,
   );
 
   const origin = scope.location.origin;
   const client = await createWebFirebaseClient(await fetchWebSettings(origin));
+  followConnection(phone.connectivity, client.store, logger);
   await LocationService.onStart(
     service,
     {
@@ -50,7 +56,7 @@ runWebServiceWorker(async ({ service, logger }) => {
       battery: phone.battery,
       connectivity: phone.connectivity,
       deviceInfo: phone.deviceInfo,
-      usageStats: new SimUsageStats({ accessGranted: false }),
+      usageStats: usageAccess,
       logger,
     },
     // The page's server forwards the service API under the page's own origin.

@@ -16,7 +16,21 @@ export type SimPhoneCommand =
   /** Positions, battery, connection, location service…, played from the moment they arrive. */
   | { readonly kind: 'phoneSteps'; readonly steps: readonly ScenarioStep[] }
   /** The app's accessibility service switched on or off in the phone's settings. */
-  | { readonly kind: 'accessibility'; readonly enabled: boolean };
+  | { readonly kind: 'accessibility'; readonly enabled: boolean }
+  /** The usage-access permission given or withdrawn in the phone's settings. */
+  | { readonly kind: 'usageAccess'; readonly granted: boolean }
+  /** The child asked for an app the native layer blocked; the dashboard picks it up. */
+  | { readonly kind: 'blockedAppRequest'; readonly packageName: string; readonly appName: string }
+  /** The updater: may the app install updates, and which newer version (null: none) it finds. */
+  | { readonly kind: 'updater'; readonly canInstall: boolean; readonly newVersion: string | null }
+  /** How many times faster than real time the sensors' simulated time runs. */
+  | { readonly kind: 'speed'; readonly factor: number }
+  /** A text held in front of the camera, as the scan screen sees it. */
+  | { readonly kind: 'qrCode'; readonly text: string };
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
 
 export function readSimPhoneCommand(raw: unknown): SimPhoneCommand | null {
   if (!isClonedMap(raw)) return null;
@@ -24,9 +38,22 @@ export function readSimPhoneCommand(raw: unknown): SimPhoneCommand | null {
     const steps = readScenarioSteps(raw['steps']);
     return steps === null ? null : { kind: 'phoneSteps', steps };
   }
-  if (raw['kind'] === 'accessibility' && typeof raw['enabled'] === 'boolean') {
-    return { kind: 'accessibility', enabled: raw['enabled'] };
+  const kind = raw['kind'];
+  if (kind === 'accessibility' && typeof raw['enabled'] === 'boolean') {
+    return { kind, enabled: raw['enabled'] };
   }
+  if (kind === 'usageAccess' && typeof raw['granted'] === 'boolean') {
+    return { kind, granted: raw['granted'] };
+  }
+  const { packageName, appName, canInstall, newVersion, factor, text } = raw;
+  if (kind === 'blockedAppRequest' && isText(packageName) && isText(appName)) {
+    return { kind, packageName, appName };
+  }
+  if (kind === 'updater' && typeof canInstall === 'boolean') {
+    if (newVersion === null || isText(newVersion)) return { kind, canInstall, newVersion };
+  }
+  if (kind === 'speed' && typeof factor === 'number') return { kind, factor };
+  if (kind === 'qrCode' && isText(text)) return { kind, text };
   return null;
 }
 
