@@ -12,6 +12,7 @@ import type {
 } from '../ports';
 import type { ScenarioStep } from '../sim/scenario';
 import { ServiceEventListeners } from './serviceEventListeners';
+import { ServiceRuns } from './serviceRuns';
 import type { MessageToService } from './serviceWorkerMessages';
 import { describeMessage, readMessageFromService } from './serviceWorkerMessages';
 import type { ServiceWorkerSettings } from './serviceWorkerSettings';
@@ -30,16 +31,6 @@ export interface WorkerServiceHostOptions {
   readonly logger: Logger;
 }
 
-interface Run {
-  readonly worker: Worker;
-  /** Set once the host ends the worker or logged its failure: its exit then needs no line. */
-  exitExplained: boolean;
-  /** Asked to stop, or stopping itself: the run is on its way out. */
-  stopping: boolean;
-  /** A start came while the run was on its way out: the next run begins once this one ended. */
-  startWhenEnded: boolean;
-}
-
 /**
  * Hosts the background service on Node the way Android hosts it on a phone: each start runs the
  * service in a worker thread of its own, which shares no memory with the screens; they meet only
@@ -49,7 +40,9 @@ interface Run {
  */
 export class WorkerServiceHost implements ServiceHost {
   private configuration: ServiceConfiguration | null = null;
-  private run: Run | null = null;
+  private readonly runs = new ServiceRuns(() => this.spawn());
+  /** Workers the host ended or whose failure it logged: their exit then needs no line. */
+  private readonly exitExplained = new WeakSet<Worker>();
   private readonly listeners = new ServiceEventListeners();
 
   constructor(private readonly options: WorkerServiceHostOptions) {}
@@ -65,7 +58,7 @@ export class WorkerServiceHost implements ServiceHost {
   }
 
   async isRunning(): Promise<boolean> {
-    return this.run !== null;
+    return this.runs.worker !== null;
   }
 
   async configure(configuration: ServiceConfiguration): Promise<void> {
@@ -79,11 +72,7 @@ export class WorkerServiceHost implements ServiceHost {
    */
   async start(): Promise<boolean> {
     if (this.configuration === null) return false;
-    if (this.run === null) {
-      this.spawn();
-    } else if (this.run.stopping) {
-      this.run.startWhenEnded = true;
-    }
+    this.runs.start();
     return true;
   }
 
@@ -98,10 +87,7 @@ export class WorkerServiceHost implements ServiceHost {
    * "stopService" also withdraws a start that was waiting for the run to end: the last word wins.
    */
   invoke(event: ServiceEventName, args?: ServiceEventArgs): void {
-    if (event === 'stopService' && this.run !== null) {
-      this.run.stopping = true;
-      this.run.startWhenEnded = false;
-    }
+    if (event === 'stopService') this.runs.stopAsked();
     this.post({ kind: 'event', event, args: args ?? null });
   }
 
@@ -116,39 +102,36 @@ export class WorkerServiceHost implements ServiceHost {
 
   /** Ends a running service without asking it, as switching the phone off does. */
   async powerOff(): Promise<void> {
-    const run = this.run;
-    if (run === null) return;
-    run.startWhenEnded = false;
-    await this.end(run);
+    const worker = this.runs.worker;
+    if (worker === null) return;
+    this.runs.withdrawStart();
+    await this.end(worker);
   }
 
-  private spawn(): void {
+  private spawn(): Worker {
     const worker = new Worker(BOOTSTRAP, {
       workerData: { entry: this.options.entry, settings: this.options.settings },
     });
-    const run: Run = { worker, exitExplained: false, stopping: false, startWhenEnded: false };
-    this.run = run;
     const logger = this.options.logger;
-    worker.on('message', (raw: unknown) => this.receive(run, raw));
+    worker.on('message', (raw: unknown) => this.receive(worker, raw));
     worker.on('messageerror', (error) => {
       logger.log(`Mensaje ilegible del servicio: ${String(error)}`);
     });
     // An error the worker could not handle ends it; 'exit' follows.
     worker.on('error', (error) => {
-      run.exitExplained = true;
+      this.exitExplained.add(worker);
       logger.log(`El servicio en segundo plano falló: ${String(error)}`);
     });
     worker.on('exit', (code) => {
-      if (!run.exitExplained && code !== 0) {
+      if (!this.exitExplained.has(worker) && code !== 0) {
         logger.log(`El servicio en segundo plano terminó con el código ${code}.`);
       }
-      if (this.run !== run) return;
-      this.run = null;
-      if (run.startWhenEnded) this.spawn();
+      this.runs.ended(worker);
     });
+    return worker;
   }
 
-  private receive(run: Run, raw: unknown): void {
+  private receive(worker: Worker, raw: unknown): void {
     const logger = this.options.logger;
     const message = readMessageFromService(raw);
     if (message === null) {
@@ -160,22 +143,22 @@ export class WorkerServiceHost implements ServiceHost {
         logger.log(`Error atendiendo el evento ${message.event}: ${String(error)}`),
       );
     } else {
-      void this.end(run);
+      void this.end(worker);
     }
   }
 
   /** The run counts as running until its worker has exited (see the 'exit' handler). */
-  private async end(run: Run): Promise<void> {
-    run.exitExplained = true;
-    run.stopping = true;
-    await run.worker.terminate();
+  private async end(worker: Worker): Promise<void> {
+    this.exitExplained.add(worker);
+    this.runs.ending(worker);
+    await worker.terminate();
   }
 
   private post(message: MessageToService): void {
-    const run = this.run;
-    if (run === null) return;
+    const worker = this.runs.worker;
+    if (worker === null) return;
     try {
-      run.worker.postMessage(message);
+      worker.postMessage(message);
     } catch (error) {
       this.options.logger.log(`No se pudo enviar al servicio (${message.kind}): ${String(error)}`);
     }

@@ -124,6 +124,43 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
     expect(heard).toEqual([null]);
   });
 
+  test('a start while a stop is on its way runs the service again once the stopping run ended', async () => {
+    const heard: (ServiceEventArgs | null)[] = [];
+    const { host, lines, workers } = newHost(listeningService(heard));
+    await host.configure(serviceConfiguration());
+    await eventually('the service runs', () => lines.includes('servicio en marcha'));
+
+    host.invoke('stopService');
+    await expect(host.start()).resolves.toBe(true);
+    await expect(host.isRunning()).resolves.toBe(true);
+
+    await eventually('the second run', () => workers.length === 2);
+    expect(workers[0]?.terminated).toBe(true);
+    await eventually('the second run listens', () => lines.length === 2);
+    expect(heard).toEqual([null]);
+    await expect(host.isRunning()).resolves.toBe(true);
+
+    // The new run hears the events now sent.
+    host.invoke('stopService', { origin: 'again' });
+    await eventually('the second run ended', async () => !(await host.isRunning()));
+    expect(heard).toEqual([null, { origin: 'again' }]);
+  });
+
+  test('a stop sent after that start wins: nothing runs once the first run has ended', async () => {
+    const { host, lines, workers } = newHost(listeningService([]));
+    await host.configure(serviceConfiguration());
+    await eventually('the service runs', () => lines.includes('servicio en marcha'));
+
+    host.invoke('stopService');
+    await host.start();
+    host.invoke('stopService');
+
+    await eventually('the first run ended', async () => !(await host.isRunning()));
+    await pause(50);
+    await expect(host.isRunning()).resolves.toBe(false);
+    expect(workers).toHaveLength(1);
+  });
+
   test('start before any configuration starts nothing; a second start keeps the one worker', async () => {
     const { host, workers } = newHost(listeningService([]));
     expect(await host.start()).toBe(false);
