@@ -25,7 +25,7 @@ export const SCREENSHOT_DIR = path.join(REPOSITORY_ROOT, 'screenshots', 'web');
 
 export interface WebPhone {
   readonly page: Page;
-  /** Every console line and page error of the page and its workers, in order. */
+  /** Every console line, page error and failed request of the page and its workers, in order. */
   readonly lines: readonly string[];
   /** Changes what the simulated phone senses, as the development console does. */
   control(command: SimPhoneCommand): Promise<void>;
@@ -108,6 +108,9 @@ export function openWebBuild(cloud: LocalCloudSettings): WebBuildFixture {
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
       page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      page.on('response', (response) => {
+        if (response.status() >= 400) lines.push(`http ${response.status()}: ${response.url()}`);
+      });
       page.on('worker', (worker) => {
         worker.on('console', (message) => lines.push(`worker: ${message.text()}`));
       });

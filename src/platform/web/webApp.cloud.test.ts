@@ -94,6 +94,7 @@ async function pairToDashboard(language: Language) {
   const field = page.getByTestId('pairing-code');
   await field.waitFor();
   expect(page.url()).toBe(`${web.url}/setup`);
+  expect(await page.locator('html').getAttribute('lang')).toBe(language);
   await record(phone, `${language}-1-setup`);
 
   // The child types the code the way a guardian reads it out: lower case.
