@@ -84,8 +84,8 @@ function storedChildId(phone: WebPhone): Promise<unknown> {
   );
 }
 
-/** Pairs a new phone and follows it to the dashboard; returns the phone and the child's id. */
-async function pairToDashboard(language: Language) {
+/** Pairs a new phone and follows it to the accessibility screen; returns it and the child id. */
+async function pairToAccessibilityScreen(language: Language) {
   const { childId, code } = await childWithCode();
   const phone = await web.openPhone(LOCALES[language]);
   const { page } = phone;
@@ -113,7 +113,7 @@ async function pairToDashboard(language: Language) {
 
 describe.each<Language>(['es', 'en'])('the web build in %s', (language) => {
   test('pairs with a typed code, waits for the accessibility switch, and opens the dashboard while the service reports', async () => {
-    const { phone, childId } = await pairToDashboard(language);
+    const { phone, childId } = await pairToAccessibilityScreen(language);
     const { page } = phone;
 
     // Checking again with the switch still off keeps the child on this screen.
@@ -132,18 +132,26 @@ describe.each<Language>(['es', 'en'])('the web build in %s', (language) => {
       guardianCloud.guardians.telemetry(childId),
     );
     expect(telemetry).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number) });
+    // The service runs in the page's one worker, started by the link.
+    expect(page.workers().map((worker) => worker.url())).toEqual([
+      `${web.url}/background-service.js`,
+    ]);
     expect(phone.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });
 
 test('a reload on the accessibility route keeps the phone paired from its IndexedDB store', async () => {
-  const { phone, childId } = await pairToDashboard('es');
+  const { phone, childId } = await pairToAccessibilityScreen('es');
   const { page } = phone;
 
   await page.reload();
   await page.getByText('Activación pendiente').waitFor();
   expect(page.url()).toBe(`${web.url}/accessibility/${childId}`);
   expect(await storedChildId(phone)).toEqual({ type: 'string', value: childId });
+  // Loading the page is the phone's boot: the configured service starts again by itself.
+  await eventually('the service started again', async () =>
+    page.workers().length === 1 ? true : null,
+  );
 
   // The address does not choose the first screen: the stored link does.
   await page.goto(`${web.url}/setup`);
