@@ -24,6 +24,8 @@ export interface AppPlatformParts {
   readonly serviceHost: ServiceHost;
   /** The ZELTO_API_URL setting. */
   readonly apiBaseUrl: string;
+  /** See `ZeltoApiClientOptions.plainHttpHosts`. */
+  readonly plainHttpHosts?: readonly string[];
   readonly QrScanner: QrScannerView;
 }
 
@@ -34,6 +36,7 @@ export function createAppPlatform(parts: AppPlatformParts): AppPlatform {
     baseUrl: parts.apiBaseUrl,
     auth: platform.auth,
     transport: platform.http,
+    plainHttpHosts: parts.plainHttpHosts,
   });
   return {
     ...platform,

@@ -73,6 +73,7 @@ const KEYS: readonly string[] = [
   'Exceso de velocidad',
   'FECHA DEL REPORTE',
   'Falta configurar ZELTO_API_URL.',
+  'ZELTO_API_URL no es una dirección segura (HTTPS).',
   'Filtro de sitios web',
   'Filtros de protección sincronizados',
   'Hasta las {0}:{1}. Solo están disponibles las apps permitidas.',
@@ -225,6 +226,10 @@ const FIXED_ENGLISH: readonly (readonly [string, string])[] = [
     'If the website filter is on, Zelto Tracker also reads the address of the site open in the Brave browser to block domains that are not allowed and notify Zelto Parent. It does not read what is typed or anything else on the screen.',
   ],
   ['Falta configurar ZELTO_API_URL.', 'ZELTO_API_URL is not configured.'],
+  [
+    'ZELTO_API_URL no es una dirección segura (HTTPS).',
+    'ZELTO_API_URL is not a secure (HTTPS) address.',
+  ],
   [
     'Hasta las {0}:{1}. Solo están disponibles las apps permitidas.',
     'Until {0}:{1}. Only allowed apps are available.',

@@ -122,6 +122,10 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
   ['Exceso de velocidad', 'Speeding'],
   ['FECHA DEL REPORTE', 'REPORT DATE'],
   ['Falta configurar ZELTO_API_URL.', 'ZELTO_API_URL is not configured.'],
+  [
+    'ZELTO_API_URL no es una dirección segura (HTTPS).',
+    'ZELTO_API_URL is not a secure (HTTPS) address.',
+  ],
   ['Filtro de sitios web', 'Website filter'],
   ['Filtros de protección sincronizados', 'Protection filters synchronised'],
   [

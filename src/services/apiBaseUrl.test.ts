@@ -1,4 +1,4 @@
-import { DEFAULT_API_BASE_URL, apiBaseUrlFrom } from './apiBaseUrl';
+import { DEFAULT_API_BASE_URL, apiBaseUrlFrom, devPlainHttpHostsFrom } from './apiBaseUrl';
 
 describe('apiBaseUrlFrom', () => {
   test.each([
@@ -21,5 +21,19 @@ describe('apiBaseUrlFrom', () => {
 
   test('the default service is reached over HTTPS', () => {
     expect(DEFAULT_API_BASE_URL).toMatch(/^https:\/\//);
+  });
+});
+
+describe('devPlainHttpHostsFrom', () => {
+  test.each([
+    ['nothing set', {}, []],
+    ['an empty switch', { EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST: ' ' }, []],
+    [
+      'a host, as the parser writes it',
+      { EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST: ' Dev.Box ' },
+      ['dev.box'],
+    ],
+  ])('%s', (_case, settings, expected) => {
+    expect(devPlainHttpHostsFrom(settings)).toEqual(expected);
   });
 });

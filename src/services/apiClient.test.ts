@@ -344,34 +344,42 @@ describe('ZeltoApiClient over TLS and broken connections', () => {
 });
 
 describe('ZeltoApiClient before the request', () => {
+  const missing = 'Falta configurar ZELTO_API_URL.';
+  const insecure = 'ZELTO_API_URL no es una dirección segura (HTTPS).';
+
   test.each([
-    ['empty', ''],
-    ['plain HTTP to a remote host', 'http://api.zelto.app'],
-    ['plain HTTP to a private address', 'http://10.0.2.2:8080'],
-    ['a loopback name inside user information', 'http://127.0.0.1@api.zelto.app'],
-    ['a loopback-looking remote name', 'http://127.0.0.1.zelto.app'],
-    ['a localhost subdomain', 'http://api.localhost'],
-    ['another scheme', 'ftp://127.0.0.1'],
-    ['a WebSocket URL', 'ws://127.0.0.1:8080'],
-    ['a scheme alone', 'https://'],
-    ['a malformed URL', 'https://exa mple.com'],
-    ['no URL at all', 'api.zelto.app'],
-  ])('refuses a base URL that is %s, before asking for the token', async (_case, baseUrl) => {
-    const auth = fakeAuth();
-    const transportSpy = recordingTransport();
-    const client = new ZeltoApiClient({ baseUrl, auth, transport: transportSpy });
+    ['empty', '', missing],
+    ['plain HTTP to a remote host', 'http://api.zelto.app', insecure],
+    ['plain HTTP to a private address', 'http://10.0.2.2:8080', insecure],
+    ['a loopback name inside user information', 'http://127.0.0.1@api.zelto.app', insecure],
+    ['a loopback-looking remote name', 'http://127.0.0.1.zelto.app', insecure],
+    ['a localhost subdomain', 'http://api.localhost', insecure],
+    ['another scheme', 'ftp://127.0.0.1', insecure],
+    ['a WebSocket URL', 'ws://127.0.0.1:8080', insecure],
+    ['a scheme alone', 'https://', insecure],
+    ['a malformed URL', 'https://exa mple.com', insecure],
+    ['no URL at all', 'api.zelto.app', insecure],
+  ])(
+    'refuses a base URL that is %s, before asking for the token',
+    async (_case, baseUrl, message) => {
+      const auth = fakeAuth();
+      const transportSpy = recordingTransport();
+      const client = new ZeltoApiClient({ baseUrl, auth, transport: transportSpy });
 
-    const error = await failureOf(client.post('/api/devices/link', { pairingCode: 'A1B2C3D4E5' }));
+      const error = await failureOf(
+        client.post('/api/devices/link', { pairingCode: 'A1B2C3D4E5' }),
+      );
 
-    expect(fields(error)).toEqual({
-      message: 'Falta configurar ZELTO_API_URL.',
-      statusCode: null,
-      retryable: false,
-      isTransient: true,
-    });
-    expect(auth.tokenRequests).toBe(0);
-    expect(transportSpy.requests).toEqual([]);
-  });
+      expect(fields(error)).toEqual({
+        message,
+        statusCode: null,
+        retryable: false,
+        isTransient: true,
+      });
+      expect(auth.tokenRequests).toBe(0);
+      expect(transportSpy.requests).toEqual([]);
+    },
+  );
 
   test.each([
     ['https://api.zelto.app/', 'https://api.zelto.app/api/devices/privacy-status'],
@@ -388,6 +396,49 @@ describe('ZeltoApiClient before the request', () => {
     await client.get('/api/devices/privacy-status');
 
     expect(transportSpy.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  test.each([
+    ['its own host', 'http://10.0.2.2:8080', 'http://10.0.2.2:8080/api/devices/privacy-status'],
+    [
+      'loopback as before',
+      'http://127.0.0.1:5001',
+      'http://127.0.0.1:5001/api/devices/privacy-status',
+    ],
+  ])(
+    'the development switch for 10.0.2.2 lets plain HTTP reach %s',
+    async (_case, baseUrl, url) => {
+      const transportSpy = recordingTransport();
+      const client = new ZeltoApiClient({
+        baseUrl,
+        auth: fakeAuth(),
+        transport: transportSpy,
+        plainHttpHosts: ['10.0.2.2'],
+      });
+
+      await client.get('/api/devices/privacy-status');
+
+      expect(transportSpy.requests.map((r) => r.url)).toEqual([url]);
+    },
+  );
+
+  test.each([
+    ['a longer name that starts with it', 'http://10.0.2.2.zelto.app'],
+    ['user information of another host', 'http://10.0.2.2@api.zelto.app'],
+    ['another private address', 'http://10.0.2.3:8080'],
+  ])('the development switch for 10.0.2.2 still refuses %s', async (_case, baseUrl) => {
+    const transportSpy = recordingTransport();
+    const client = new ZeltoApiClient({
+      baseUrl,
+      auth: fakeAuth(),
+      transport: transportSpy,
+      plainHttpHosts: ['10.0.2.2'],
+    });
+
+    const error = await failureOf(client.get('/api/devices/privacy-status'));
+
+    expect(error.message).toBe(insecure);
+    expect(transportSpy.requests).toEqual([]);
   });
 
   const tokenFailure = 'No se pudo obtener el token de autenticación.';

@@ -1,3 +1,5 @@
+import { URL as StandardUrl } from 'whatwg-url-minimum';
+
 import { tr } from '../l10n/tr';
 import type { AuthSession, HttpResponse, HttpTransport } from '../platform/ports';
 import { AuthError, HttpTransportError } from '../platform/ports';
@@ -50,6 +52,11 @@ export interface ZeltoApiClientOptions {
   readonly auth: AuthSession;
   /** The one HTTP client of this execution context, shared by every call. */
   readonly transport: HttpTransport;
+  /**
+   * Hosts besides loopback that may be reached over plain HTTP: the development switch
+   * EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST (see `devPlainHttpHostsFrom`), never set in a release.
+   */
+  readonly plainHttpHosts?: readonly string[];
   readonly getTimeoutMs?: number;
   readonly postTimeoutMs?: number;
 }
@@ -62,17 +69,25 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-function configurationError(): ZeltoApiException {
-  return new ZeltoApiException(tr('Falta configurar ZELTO_API_URL.'), { retryable: false });
+function configurationError(baseUrl: string): ZeltoApiException {
+  const message =
+    baseUrl === ''
+      ? tr('Falta configurar ZELTO_API_URL.')
+      : tr('ZELTO_API_URL no es una dirección segura (HTTPS).');
+  return new ZeltoApiException(message, { retryable: false });
 }
 
 function tokenError(retryable: boolean): ZeltoApiException {
   return new ZeltoApiException(tr('No se pudo obtener el token de autenticación.'), { retryable });
 }
 
-function parseUrl(text: string): URL | null {
+/**
+ * A standard (WHATWG) parser on every platform: React Native's own URL class reads
+ * "http://evil.com#@127.0.0.1" as a loopback host, which would hand the token to evil.com.
+ */
+function parseUrl(text: string): StandardUrl | null {
   try {
-    return new URL(text);
+    return new StandardUrl(text);
   } catch {
     return null;
   }
@@ -82,10 +97,15 @@ function parseUrl(text: string): URL | null {
  * The full request URL, or null when the base URL cannot carry the bearer token: the token goes
  * only over HTTPS, so that nobody on the network path can read it and act as this device. Plain
  * HTTP is accepted for a loopback host alone, where the traffic never leaves the machine (local
- * development against the emulated service). The base must stand as a URL on its own, so that
- * appending the path cannot make up a host ("https://" would otherwise become "https://api/…").
+ * development against the emulated service), and for the hosts of the development switch. The base
+ * must stand as a URL on its own, so that appending the path cannot make up a host ("https://"
+ * would otherwise become "https://api/…").
  */
-function requestUrl(baseUrl: string, path: string): string | null {
+function requestUrl(
+  baseUrl: string,
+  path: string,
+  plainHttpHosts: readonly string[],
+): string | null {
   const base = baseUrl.replace(/\/+$/, '');
   const url = base + path;
   const parsedBase = parseUrl(base);
@@ -96,7 +116,9 @@ function requestUrl(baseUrl: string, path: string): string | null {
   if (parsed.protocol === 'https:') {
     return url;
   }
-  return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname) ? url : null;
+  const plainHttpAllowed =
+    isLoopbackHost(parsed.hostname) || plainHttpHosts.includes(parsed.hostname);
+  return parsed.protocol === 'http:' && plainHttpAllowed ? url : null;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -120,6 +142,7 @@ export class ZeltoApiClient {
   private readonly _baseUrl: string;
   private readonly _auth: AuthSession;
   private readonly _client: HttpTransport;
+  private readonly _plainHttpHosts: readonly string[];
   private readonly _getTimeoutMs: number;
   private readonly _postTimeoutMs: number;
 
@@ -127,6 +150,7 @@ export class ZeltoApiClient {
     this._baseUrl = options.baseUrl;
     this._auth = options.auth;
     this._client = options.transport;
+    this._plainHttpHosts = options.plainHttpHosts ?? [];
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
   }
@@ -145,9 +169,9 @@ export class ZeltoApiClient {
     timeoutMs: number,
     body: Readonly<JsonObject> | null,
   ): Promise<JsonObject> {
-    const url = requestUrl(this._baseUrl, path);
+    const url = requestUrl(this._baseUrl, path, this._plainHttpHosts);
     if (url === null) {
-      throw configurationError();
+      throw configurationError(this._baseUrl);
     }
     if (this._auth.currentUser() === null) {
       throw new ZeltoApiException(tr('No existe una sesión autenticada.'), { retryable: true });
