@@ -77,6 +77,16 @@ const SHOP: GeoPoint = { lat: 40.4168, lng: -3.6978 };
 /** About 2 km south: a short car ride away. */
 const GRANDPARENTS: GeoPoint = { lat: 40.3988, lng: -3.7038 };
 const LOOP: readonly GeoPoint[] = [PARK, SCHOOL, SHOP, HOME];
+
+/**
+ * The guardians' one safe zone, around the grandparents' home: the morning ride ends inside it
+ * and the walk back leaves it, once a day and while every purpose is granted. The first fix of
+ * the run records the phone outside.
+ */
+export const GRANDPARENTS_ZONE = {
+  id: 'grandparents',
+  fields: { name: 'Abuelos', ...GRANDPARENTS, radius: 100, notifyEnter: true, notifyExit: true },
+} as const;
 const SCHOOL_STOP_MINUTES = 5;
 
 /** One walk or wait of the day, with the time it takes as the simulated phone times it. */

@@ -5,6 +5,7 @@ import {
   CONSENT_WITHDRAWALS,
   DAY_MS,
   dayLegs,
+  GRANDPARENTS_ZONE,
   LOCATION_SERVICE_OFF,
   OFFLINE_PERIODS,
   offlineAt,
@@ -125,6 +126,8 @@ const ALERTS_PER_DAY: Readonly<Record<string, number>> = {
   location_disabled: 1,
   location_enabled: 1,
   offline_period: 2,
+  zone_enter: 1,
+  zone_exit: 1,
 };
 
 const EVERY_LISTENER_KIND = [
@@ -211,6 +214,12 @@ describe.each([1, DAYS])('after %i simulated day(s)', (days) => {
     );
   });
 
+  test('only fixes that change a zone state write it to the store', () => {
+    // The run's first fix records "outside"; each day's ride then enters and the walk back leaves.
+    // Every other fix, inside or outside, leaves the stored states as they are.
+    expect(counts().zoneStateWrites).toBe(1 + 2 * days);
+  });
+
   test('nothing fails along the way', () => {
     const failures = Object.keys(counts().logLines).filter((line) => line.startsWith('Error'));
     expect(failures).toEqual([]);
@@ -252,8 +261,10 @@ test('every day ends with the keys and documents that the plan leaves', () => {
       battery_critical_alerted_k7: bool(false),
       speed_alert_active_k7: bool(false),
       location_off_alerted_k7: bool(false),
+      zone_state_k7: text('{"grandparents":"outside"}'),
     },
     documents: {
+      [`children/k7/zones/${GRANDPARENTS_ZONE.id}`]: GRANDPARENTS_ZONE.fields,
       'children/k7/device_status/current': {
         manufacturer: 'Simtek',
         model: 'ST-20',

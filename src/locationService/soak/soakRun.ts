@@ -12,8 +12,9 @@ import {
   historyCollection,
   TELEMETRY_COLLECTION,
   telemetryDocPath,
+  zonesCollection,
 } from '../../contracts/cloudLayout';
-import { CHILD_ID_KEY } from '../../contracts/localKeys';
+import { CHILD_ID_KEY, zoneStateKey } from '../../contracts/localKeys';
 import type { TypedValue } from '../../platform/memory/cachedKeyValueStore';
 import { MemoryCloudBackend } from '../../platform/memory/memoryCloudBackend';
 import { parseDocumentPath } from '../../platform/memory/documentPath';
@@ -47,6 +48,7 @@ import {
   consentAt,
   DAY_MS,
   dayScenario,
+  GRANDPARENTS_ZONE,
   LOCATION_SERVICE_OFF,
   OFFLINE_PERIODS,
 } from './soakPlan';
@@ -71,6 +73,8 @@ export interface SoakCounts {
   readonly historyWrites: number;
   /** Writes acknowledged by the sink that stands for the server's telemetry and history. */
   readonly sinkWrites: number;
+  /** Writes of the zone states to the phone's store. */
+  readonly zoneStateWrites: number;
   readonly alerts: Readonly<Record<string, number>>;
   /** The most listeners of each kind open at one moment. */
   readonly peakListeners: Readonly<Record<string, number>>;
@@ -199,6 +203,10 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
   await new MemoryKeyValueStore(keyBacking).setString(CHILD_ID_KEY, CHILD_ID);
   const backend = new MemoryCloudBackend();
   const guardian = new MemoryDocumentStore(backend);
+  await guardian.setMerge(
+    `${zonesCollection(CHILD_ID)}/${GRANDPARENTS_ZONE.id}`,
+    GRANDPARENTS_ZONE.fields,
+  );
   const telemetrySink = new WriteCountingSink();
   const phoneCloud = new MemoryDocumentStore(backend);
   const cloud = new CountingDocumentStore(
@@ -275,6 +283,7 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
       telemetryWrites: cloud.mergeCount(telemetryDocPath(CHILD_ID)),
       historyWrites: cloud.addCount(historyCollection(CHILD_ID)),
       sinkWrites: telemetrySink.writes,
+      zoneStateWrites: keyBacking.writesOf(zoneStateKey(CHILD_ID)),
       alerts: await alertsByKey(),
       peakListeners: listeners.peaks(),
       logLines: logger.counts(),
