@@ -110,7 +110,7 @@ export async function runDemoStory(options: DemoStoryOptions): Promise<void> {
   }
 }
 
-async function setUpProfile(guardians: GuardianOperations, log: DemoLog): Promise<string> {
+export async function setUpProfile(guardians: GuardianOperations, log: DemoLog): Promise<string> {
   log.section('The guardians set up a child profile');
   const { childId, guardianIds } = await guardians.createChild({
     name: CHILD_NAME,

@@ -1,0 +1,117 @@
+/**
+ * What the guardians' pane may ask of the guardian operations, read from a request body that
+ * arrives as `unknown`. Each operation names its fields; a missing or mistyped field is the
+ * guardian's input error, reported with the field's name.
+ */
+import { GuardianInputError } from '../cloud/guardian/guardianInput';
+import type { GuardianOperations } from '../cloud/guardian/guardianOperations';
+import { isPurpose } from '../src/contracts/localKeys';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function fieldsOf(body: unknown): Fields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new GuardianInputError('The request body must be a JSON object.');
+  }
+  return body as Fields;
+}
+
+function text(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (typeof value !== 'string') throw new GuardianInputError(`"${name}" must be a text.`);
+  return value;
+}
+
+function flag(fields: Fields, name: string): boolean {
+  const value = fields[name];
+  if (typeof value !== 'boolean') throw new GuardianInputError(`"${name}" must be true or false.`);
+  return value;
+}
+
+function number(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new GuardianInputError(`"${name}" must be a number.`);
+  }
+  return value;
+}
+
+/** A time given as ISO text, e.g. "2025-05-01T09:05:00.000Z"; null when the field is absent. */
+function optionalTime(fields: Fields, name: string): Date | null {
+  if (fields[name] === undefined || fields[name] === null) return null;
+  const time = new Date(text(fields, name));
+  if (Number.isNaN(time.getTime())) throw new GuardianInputError(`"${name}" is not a time.`);
+  return time;
+}
+
+function days(fields: Fields): number[] {
+  const value = fields['days'];
+  if (!Array.isArray(value) || !value.every((day) => typeof day === 'number')) {
+    throw new GuardianInputError('"days" must be a list of day numbers, 1 = Monday to 7 = Sunday.');
+  }
+  return value as number[];
+}
+
+type Operation = (guardians: GuardianOperations, fields: Fields) => Promise<unknown>;
+
+const OPERATIONS: Readonly<Record<string, Operation>> = {
+  child: (guardians, f) => guardians.describeChild(text(f, 'childId')),
+  pairingCode: (guardians, f) => guardians.issuePairingCode(text(f, 'childId')),
+  consent: (guardians, f) => {
+    const purpose = text(f, 'purpose');
+    if (!isPurpose(purpose)) throw new GuardianInputError(`There is no purpose "${purpose}".`);
+    return guardians.setConsent(text(f, 'childId'), text(f, 'guardianId'), {
+      [purpose]: flag(f, 'granted'),
+    });
+  },
+  addZone: (guardians, f) =>
+    guardians.addZone(text(f, 'childId'), {
+      name: text(f, 'name'),
+      lat: number(f, 'lat'),
+      lng: number(f, 'lng'),
+      radius: number(f, 'radius'),
+    }),
+  addRule: (guardians, f) => {
+    const category = text(f, 'category');
+    const type = text(f, 'type');
+    if (category !== 'app' && category !== 'url') {
+      throw new GuardianInputError('"category" is "app" or "url".');
+    }
+    if (type !== 'block' && type !== 'allow') {
+      throw new GuardianInputError('"type" is "block" or "allow".');
+    }
+    return guardians.addFilterRule(text(f, 'childId'), { category, type, value: text(f, 'value') });
+  },
+  ruleEnabled: (guardians, f) =>
+    guardians.setFilterRuleEnabled(text(f, 'childId'), text(f, 'ruleId'), flag(f, 'enabled')),
+  studyMode: (guardians, f) =>
+    flag(f, 'active')
+      ? guardians.startStudyMode(text(f, 'childId'), optionalTime(f, 'until'))
+      : guardians.stopStudyMode(text(f, 'childId')),
+  addStudySchedule: (guardians, f) =>
+    guardians.addStudySchedule(text(f, 'childId'), {
+      days: days(f),
+      start: text(f, 'start'),
+      end: text(f, 'end'),
+    }),
+  clearStudySchedules: (guardians, f) => guardians.clearStudySchedules(text(f, 'childId')),
+  approve: (guardians, f) =>
+    guardians.approveRequest(text(f, 'childId'), text(f, 'requestId'), optionalTime(f, 'until')),
+  deny: (guardians, f) => guardians.denyRequest(text(f, 'childId'), text(f, 'requestId')),
+  unlink: (guardians, f) => guardians.unlinkDevices(text(f, 'childId')),
+};
+
+export function isGuardianOperation(name: string): boolean {
+  return Object.hasOwn(OPERATIONS, name);
+}
+
+/** Runs one operation; raises `GuardianInputError` for what the guardian asked wrongly. */
+export async function runGuardianOperation(
+  guardians: GuardianOperations,
+  name: string,
+  body: unknown,
+): Promise<unknown> {
+  const operation = Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+  if (operation === undefined) throw new GuardianInputError(`There is no operation "${name}".`);
+  return operation(guardians, fieldsOf(body));
+}

@@ -1,0 +1,47 @@
+/**
+ * A Leaflet map on a plain background: no tiles are fetched, so it works offline; zones, routes
+ * and positions are drawn as shapes, with a scale to judge distances.
+ */
+import L from 'leaflet';
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export function createMap(container: HTMLElement, centre: LatLng): L.Map {
+  const map = L.map(container, {
+    center: [centre.lat, centre.lng],
+    zoom: 16,
+    attributionControl: false,
+  });
+  L.control.scale({ imperial: false }).addTo(map);
+  return map;
+}
+
+export interface ZoneShape {
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly radius: number;
+}
+
+/** Redraws the zones in their layer. */
+export function drawZones(layer: L.LayerGroup, zones: readonly ZoneShape[]): void {
+  layer.clearLayers();
+  for (const zone of zones) {
+    L.circle([zone.lat, zone.lng], { radius: zone.radius, color: '#2f7d32', weight: 2 })
+      .bindTooltip(zone.name)
+      .addTo(layer);
+  }
+}
+
+export function positionMarker(map: L.Map, colour: string): L.CircleMarker {
+  return L.circleMarker([0, 0], {
+    radius: 7,
+    color: '#fff',
+    weight: 2,
+    fillColor: colour,
+    fillOpacity: 1,
+  });
+}
