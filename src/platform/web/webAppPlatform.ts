@@ -19,7 +19,12 @@ import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
 import { listenSimPhoneCommands, SIM_PHONE_CHANNEL } from './simPhoneControl';
 import { createWebFirebaseClient } from './webFirebaseClient';
 import { BACKGROUND_SERVICE_SCRIPT, fetchWebSettings } from './webSettings';
-import { browserLanguageCode, playPhoneSteps, startWebSimulatedPhone } from './webSimulatedPhone';
+import {
+  applySensorCommand,
+  browserLanguageCode,
+  followConnection,
+  startWebSimulatedPhone,
+} from './webSimulatedPhone';
 import { WebWorkerServiceHost } from './webWorkerServiceHost';
 
 const SERVICE_CONFIGURATION_KEY = 'zelto_background_service_configuration';
@@ -30,20 +35,32 @@ export async function createWebAppPlatform(): Promise<AppPlatform> {
   const languageCode = (): string => browserLanguageCode(navigator.language);
 
   const phone = startWebSimulatedPhone(languageCode());
+  const usageAccess = new SimUsageAccess(new SimUsageStats({}), false);
   const native = new SimNativeLayer();
+  const scanner = new SimQrScanner();
   listenSimPhoneCommands(
     new BroadcastChannel(SIM_PHONE_CHANNEL),
     (command) => {
       if (command.kind === 'accessibility') {
         native.setAccessibilityEnabled(command.enabled);
+      } else if (command.kind === 'blockedAppRequest') {
+        const { packageName, appName } = command;
+        native.queueRequest({ packageName, appName, type: 'unlock_app' });
+      } else if (command.kind === 'updater') {
+        const { canInstall, newVersion } = command;
+        const release = newVersion === null ? null : { versionName: newVersion, notes: '' };
+        native.setUpdater({ canInstall, release, available: false });
+      } else if (command.kind === 'qrCode') {
+        scanner.show([{ rawValue: command.text }]);
       } else {
-        playPhoneSteps(phone, command.steps);
+        applySensorCommand({ phone, usageAccess }, command);
       }
     },
     logger,
   );
 
   const client = await createWebFirebaseClient(await fetchWebSettings(origin));
+  followConnection(phone.connectivity, client.store, logger);
   const serviceHost = new WebWorkerServiceHost({
     createWorker: () => new Worker(BACKGROUND_SERVICE_SCRIPT, { name: 'background-service' }),
     keeper: {
@@ -54,7 +71,6 @@ export async function createWebAppPlatform(): Promise<AppPlatform> {
   });
   // Loading the page is this phone's boot: a configured service starts again by itself.
   await serviceHost.boot();
-  const scanner = new SimQrScanner();
 
   return createAppPlatform({
     platform: {
@@ -66,7 +82,7 @@ export async function createWebAppPlatform(): Promise<AppPlatform> {
       battery: phone.battery,
       connectivity: phone.connectivity,
       deviceInfo: phone.deviceInfo,
-      usageStats: new SimUsageAccess(new SimUsageStats({}), false),
+      usageStats: usageAccess,
       native: native.channel,
       // A browser has none of the phone's permission prompts, settings pages or channels.
       permissions: new MemoryPermissions(),
