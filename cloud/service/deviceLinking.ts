@@ -6,11 +6,12 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
-import type { PairingCodeRecord } from './serviceDocuments';
+import type { DeviceLinkRecord, PairingCodeRecord } from './serviceDocuments';
 import {
   deviceDocPath,
   linkAttemptsDocPath,
   pairingCodeDocPath,
+  readDeviceLinkRecord,
   readFailureTimes,
   readPairingCodeRecord,
 } from './serviceDocuments';
@@ -46,14 +47,24 @@ export type LinkOutcome =
 
 type CodeCheck =
   | { readonly kind: 'valid'; readonly childId: string }
+  | { readonly kind: 'alreadyLinked'; readonly childId: string }
   | { readonly kind: 'unknownCode' | 'usedCode' | 'expiredCode' };
 
-function checkCode(record: PairingCodeRecord | null, nowMs: number): CodeCheck {
+function checkCode(
+  record: PairingCodeRecord | null,
+  uid: string,
+  device: DeviceLinkRecord | null,
+  nowMs: number,
+): CodeCheck {
   if (record === null) {
     return { kind: 'unknownCode' };
   }
   if (record.usedAt !== null) {
-    return { kind: 'usedCode' };
+    // The device asks again with the code that linked it (its answer was lost on the way, or
+    // came as a 503 while the link was being written): it is linked, as long as it still is.
+    const stillLinked =
+      record.usedBy === uid && device?.linked === true && device.childId === record.childId;
+    return stillLinked ? { kind: 'alreadyLinked', childId: record.childId } : { kind: 'usedCode' };
   }
   if (nowMs >= record.expiresAt.getTime()) {
     return { kind: 'expiredCode' };
@@ -65,10 +76,15 @@ export function linkDevice(firestore: Firestore, request: LinkRequest): Promise<
   const { uid, code, now, failureLimit } = request;
   const attemptsRef = firestore.doc(linkAttemptsDocPath(uid));
   const codeRef = firestore.doc(pairingCodeDocPath(code));
+  const deviceRef = firestore.doc(deviceDocPath(uid));
   const nowMs = now.getTime();
 
   return firestore.runTransaction(async (transaction): Promise<LinkOutcome> => {
-    const [attemptsSnapshot, codeSnapshot] = await transaction.getAll(attemptsRef, codeRef);
+    const [attemptsSnapshot, codeSnapshot, deviceSnapshot] = await transaction.getAll(
+      attemptsRef,
+      codeRef,
+      deviceRef,
+    );
     const recentFailures = readFailureTimes(attemptsSnapshot?.data())
       .map((date) => date.getTime())
       .filter((time) => time > nowMs - failureLimit.windowMs)
@@ -81,7 +97,16 @@ export function linkDevice(firestore: Firestore, request: LinkRequest): Promise<
       return { kind: 'rateLimited', retryAfterMs: freeingFailure + failureLimit.windowMs - nowMs };
     }
 
-    const check = checkCode(readPairingCodeRecord(codeSnapshot?.data()), nowMs);
+    const check = checkCode(
+      readPairingCodeRecord(codeSnapshot?.data()),
+      uid,
+      readDeviceLinkRecord(deviceSnapshot?.data()),
+      nowMs,
+    );
+    if (check.kind === 'alreadyLinked') {
+      transaction.delete(attemptsRef);
+      return { kind: 'linked', childId: check.childId };
+    }
     if (check.kind !== 'valid') {
       transaction.set(attemptsRef, {
         failures: [...recentFailures, nowMs].map((time) => Timestamp.fromMillis(time)),
@@ -91,7 +116,7 @@ export function linkDevice(firestore: Firestore, request: LinkRequest): Promise<
 
     transaction.update(codeRef, { usedAt: Timestamp.fromDate(now), usedBy: uid });
     // A device linked anew moves to the new child: its one link document is replaced.
-    transaction.set(firestore.doc(deviceDocPath(uid)), {
+    transaction.set(deviceRef, {
       childId: check.childId,
       linked: true,
       linkedAt: FieldValue.serverTimestamp(),

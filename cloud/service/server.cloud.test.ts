@@ -1,13 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
+import { getFirestore } from 'firebase-admin/firestore';
 
 import { uniformConsent } from './serviceDocuments';
 import { buildServiceApi, ServiceMessages } from './server';
+import type { ServiceApiOptions } from './server';
 import { signInTestPhone } from './testPhone';
 import type { TestPhone } from './testPhone';
-import { readLocalCloudSettings } from '../localCloudSettings';
+import { startFirestoreEmulator } from '../localCloudFirestore';
+import { freePorts } from '../localCloudPorts';
+import { stopProcessGroup } from '../localCloudProcess';
+import type { CloudProcess } from '../localCloudProcess';
+import {
+  emulatorEndpoint,
+  LOCAL_CLOUD_HOST,
+  readLocalCloudSettings,
+  REPOSITORY_ROOT,
+} from '../localCloudSettings';
 import { openAdminCloud } from '../guardian/adminCloud';
 import type { AdminCloud } from '../guardian/adminCloud';
 import { GuardianOperations } from '../guardian/guardianOperations';
+import { initializeEmulatorAdminApp } from '../loopbackOnly';
 
 jest.setTimeout(30_000);
 
@@ -20,6 +38,7 @@ const apis: FastifyInstance[] = [];
 
 /** A running service API instance, reached over HTTP like the phone reaches it. */
 interface Api {
+  readonly port: number;
   request(method: 'GET' | 'POST', path: string, init?: RequestOptions): Promise<Answer>;
 }
 
@@ -35,15 +54,17 @@ interface Answer {
 }
 const phones: TestPhone[] = [];
 
-async function serviceApi(): Promise<Api> {
+async function serviceApi(overrides: Partial<ServiceApiOptions> = {}): Promise<Api> {
   const api = buildServiceApi({
     firestore: admin.firestore,
     auth: admin.auth,
     now: () => clock,
+    ...overrides,
   });
   apis.push(api);
   const url = await api.listen({ host: '127.0.0.1', port: 0 });
   return {
+    port: Number(new URL(url).port),
     async request(method, path, init = {}) {
       const response = await fetch(`${url}${path}`, {
         method,
@@ -144,6 +165,21 @@ describe('POST /api/devices/link', () => {
 
     expect((await link(api, await phone(), short)).status).toBe(410);
     expect((await link(api, await phone(), long)).status).toBe(200);
+  });
+
+  test('the device a code linked may ask again and stays linked, until it is unlinked', async () => {
+    const api = await serviceApi();
+    const device = await phone();
+    const { childId, code } = await childWithCode();
+    expect((await link(api, device, code)).status).toBe(200);
+
+    expect(await link(api, device, code)).toMatchObject({ status: 200, body: { childId } });
+    expect((await link(api, await phone(), code)).status).toBe(410);
+    await guardians.unlinkDevices(childId);
+    expect(await link(api, device, code)).toMatchObject({
+      status: 410,
+      body: { message: ServiceMessages.usedCode },
+    });
   });
 
   test('a code expires once its time is up', async () => {
@@ -397,4 +433,120 @@ test('an unknown route answers 404 with a JSON message', async () => {
     headers: { authorization: await device.authorization() },
   });
   expect(answer).toMatchObject({ status: 404, body: { message: ServiceMessages.notFound } });
+});
+
+describe('time limits', () => {
+  const limits = { requestMs: 400, idleMs: 1500, storeMs: 500 };
+
+  /** Resolves with the time from now until the server closes the connection. */
+  function closedAfter(socket: Socket): Promise<number> {
+    const startedAt = Date.now();
+    return new Promise((resolve) => {
+      socket.on('data', () => undefined);
+      socket.on('error', () => undefined);
+      socket.once('close', () => resolve(Date.now() - startedAt));
+    });
+  }
+
+  async function openSocket(port: number): Promise<Socket> {
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return socket;
+  }
+
+  test('a client that sends the headers and never the body is cut off', async () => {
+    const api = await serviceApi({ limits });
+    const socket = await openSocket(api.port);
+    const closed = closedAfter(socket);
+    socket.write(
+      'POST /api/devices/link HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Authorization: ${await (await phone()).authorization()}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"pairingCode":',
+    );
+    // A trickle of bytes keeps the connection from ever being idle; only the request limit ends it.
+    const trickle = setInterval(() => socket.write(' '), 100);
+    try {
+      expect(await closed).toBeLessThan(5000);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  test('a connection that sends nothing, or nothing more after an answer, is closed', async () => {
+    const api = await serviceApi({ limits });
+    const silent = await openSocket(api.port);
+    expect(await closedAfter(silent)).toBeLessThan(5000);
+
+    const kept = await openSocket(api.port);
+    const closed = closedAfter(kept);
+    kept.write('GET /api/devices/privacy-status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await closed).toBeLessThan(5000);
+  });
+
+  describe('a store that does not answer', () => {
+    let stateDir: string;
+    let emulator: CloudProcess | null = null;
+    let stalledFirestore: FirebaseFirestore.Firestore;
+
+    beforeAll(async () => {
+      // A Firestore emulator of its own, stopped (SIGSTOP) once the client has reached it: the
+      // connection stays open and nothing answers, like a store that hangs.
+      stateDir = mkdtempSync(path.join(tmpdir(), 'zelto-stalled-store-'));
+      const ports = await freePorts(LOCAL_CLOUD_HOST, ['api', 'websocket']);
+      const endpoint = emulatorEndpoint(LOCAL_CLOUD_HOST, ports.api);
+      emulator = await startFirestoreEmulator({
+        rootDir: REPOSITORY_ROOT,
+        projectId: settings.projectId,
+        endpoint,
+        websocketPort: ports.websocket,
+        logFile: path.join(stateDir, 'firestore.log'),
+        env: process.env,
+        onStarted: () => undefined,
+      });
+      // The client takes FIRESTORE_EMULATOR_HOST over its own host while it reads its settings.
+      const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+      delete process.env.FIRESTORE_EMULATOR_HOST;
+      try {
+        stalledFirestore = getFirestore(
+          initializeEmulatorAdminApp(settings.projectId, `stalled-${ports.api}`),
+        );
+        stalledFirestore.settings({ host: endpoint.hostAndPort, ssl: false });
+      } finally {
+        process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+      }
+      await stalledFirestore.doc('devices/any').get();
+      process.kill(-emulator.pid, 'SIGSTOP');
+    }, 60_000);
+
+    afterAll(async () => {
+      if (emulator !== null) {
+        // Woken, it answers the reads the service gave up on, and the client can end cleanly.
+        process.kill(-emulator.pid, 'SIGCONT');
+        await stalledFirestore.terminate();
+        await stopProcessGroup(emulator.pid, 1000);
+      }
+      rmSync(stateDir, { recursive: true, force: true });
+    });
+
+    test.each([
+      ['the privacy status', 'GET' as const, '/api/devices/privacy-status'],
+      ['a link', 'POST' as const, '/api/devices/link'],
+    ])('%s is answered 503 once the limit has passed', async (_what, method, route) => {
+      const api = await serviceApi({ limits, firestore: stalledFirestore });
+      const device = await phone();
+      const startedAt = Date.now();
+      const answer = await api.request(method, route, {
+        headers: {
+          authorization: await device.authorization(),
+          'content-type': 'application/json',
+        },
+        body: method === 'POST' ? JSON.stringify({ pairingCode: '0A1B2C3D4E' }) : undefined,
+      });
+      expect(answer).toMatchObject({
+        status: 503,
+        body: { message: ServiceMessages.unavailable },
+      });
+      expect(Date.now() - startedAt).toBeLessThan(limits.storeMs + 2000);
+    });
+  });
 });

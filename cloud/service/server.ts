@@ -14,9 +14,26 @@ import { DEFAULT_LINK_FAILURE_LIMIT, linkDevice } from './deviceLinking';
 import { readPairingCode } from './pairingCode';
 import { privacyStatusOf } from './privacyStatus';
 
+/** Time limits that keep a slow client or a stalled store from holding the service. */
+export interface ServiceLimits {
+  /** From the first byte of a request to its last, body included. */
+  readonly requestMs: number;
+  /** A connection with no traffic for this long is closed; longer than `storeMs`. */
+  readonly idleMs: number;
+  /** How long one answer may wait for Firestore before it is a 503; below the phone's own limit. */
+  readonly storeMs: number;
+}
+
+export const DEFAULT_SERVICE_LIMITS: ServiceLimits = {
+  requestMs: 10_000,
+  idleMs: 15_000,
+  storeMs: 8_000,
+};
+
 export interface ServiceApiOptions {
   readonly firestore: Firestore;
   readonly auth: Auth;
+  readonly limits?: ServiceLimits;
   readonly linkFailureLimit?: LinkFailureLimit;
   readonly now?: () => Date;
   /** Receives failures that end in a 500 answer. */
@@ -35,6 +52,7 @@ export const ServiceMessages = {
   badRequest: 'Solicitud no válida.',
   notFound: 'Ruta no encontrada.',
   internal: 'Error interno del servicio.',
+  unavailable: 'El servicio no responde en este momento. Inténtalo de nuevo en unos minutos.',
 } as const;
 
 class HttpAnswer extends Error {
@@ -43,6 +61,19 @@ class HttpAnswer extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** The work's result, or a 503 once the store has kept it waiting past the limit. */
+async function withinStoreLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new HttpAnswer(503, ServiceMessages.unavailable)), limitMs);
+  });
+  try {
+    return await Promise.race([work, timeUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -77,8 +108,20 @@ export function buildServiceApi(options: ServiceApiOptions): FastifyInstance {
   const { firestore, auth } = options;
   const failureLimit = options.linkFailureLimit ?? DEFAULT_LINK_FAILURE_LIMIT;
   const now = options.now ?? (() => new Date());
+  const limits = options.limits ?? DEFAULT_SERVICE_LIMITS;
   const deviceUids = new WeakMap<FastifyRequest, string>();
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: Math.min(5000, limits.idleMs),
+    http: {
+      headersTimeout: limits.requestMs,
+      requestTimeout: limits.requestMs,
+      // Node looks for requests over their limit this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.requestMs),
+    },
+  });
 
   function deviceUid(request: FastifyRequest): string {
     const uid = deviceUids.get(request);
@@ -110,17 +153,15 @@ export function buildServiceApi(options: ServiceApiOptions): FastifyInstance {
     if (code === null) {
       throw new HttpAnswer(400, ServiceMessages.invalidCode);
     }
-    const outcome = await linkDevice(firestore, {
-      uid,
-      code,
-      now: now(),
-      failureLimit,
-    });
+    const outcome = await withinStoreLimit(
+      linkDevice(firestore, { uid, code, now: now(), failureLimit }),
+      limits.storeMs,
+    );
     return linkAnswer(outcome, reply);
   });
 
   app.get('/api/devices/privacy-status', async (request) =>
-    privacyStatusOf(firestore, deviceUid(request)),
+    withinStoreLimit(privacyStatusOf(firestore, deviceUid(request)), limits.storeMs),
   );
 
   app.setNotFoundHandler(async (_request, reply) =>

@@ -62,6 +62,8 @@ export interface PairingCodeRecord {
   readonly createdAt: Date;
   readonly expiresAt: Date;
   readonly usedAt: Date | null;
+  /** The uid of the device the code linked. */
+  readonly usedBy: string | null;
 }
 
 export interface DeviceLinkRecord {
@@ -89,7 +91,13 @@ export function readPairingCodeRecord(data: unknown): PairingCodeRecord | null {
   if (childId === null || createdAt === null || expiresAt === null) {
     return null;
   }
-  return { childId, createdAt, expiresAt, usedAt: dateOrNull(data.usedAt) };
+  return {
+    childId,
+    createdAt,
+    expiresAt,
+    usedAt: dateOrNull(data.usedAt),
+    usedBy: nonEmptyText(data.usedBy),
+  };
 }
 
 /** null when the device was never linked. */
