@@ -30,6 +30,7 @@ function cloudWithService(port: number): LocalCloudSettings {
     firestore: emulatorEndpoint('127.0.0.1', 8080),
     auth: emulatorEndpoint('127.0.0.1', 9099),
     service: serviceEndpoint('127.0.0.1', port),
+    pairingCodeTtlMs: 900_000,
   };
 }
 
