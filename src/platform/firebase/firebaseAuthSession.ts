@@ -1,27 +1,10 @@
 import { signInAnonymously } from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 
-import { AuthError } from '../ports';
 import type { AuthSession, AuthUser } from '../ports';
+import { toAuthError } from '../sdkErrors';
 
-const SDK_CODE_PREFIX = 'auth/';
-
-/** The sign-in service's failure as `AuthError`, its code without the SDK's "auth/" prefix. */
-export function toAuthError(error: unknown): AuthError {
-  if (error instanceof AuthError) {
-    return error;
-  }
-  const message = error instanceof Error ? error.message : String(error);
-  const code: unknown =
-    error !== null && typeof error === 'object' && 'code' in error ? error.code : null;
-  if (typeof code !== 'string' || code === '') {
-    return new AuthError('unknown', message);
-  }
-  return new AuthError(
-    code.startsWith(SDK_CODE_PREFIX) ? code.slice(SDK_CODE_PREFIX.length) : code,
-    message,
-  );
-}
+export { toAuthError };
 
 function toAuthUser(user: User): AuthUser {
   return { uid: user.uid, isAnonymous: user.isAnonymous };

@@ -1,0 +1,47 @@
+/**
+ * The phone build's settings, fixed when the bundle is made: the bundler inlines each
+ * `process.env.EXPO_PUBLIC_…` only where it is written out in full.
+ */
+import { apiBaseUrlFrom, devPlainHttpHostsFrom } from '../../services/apiBaseUrl';
+import type { EmulatorHost } from './rnFirebaseClient';
+
+export interface AndroidBuildSettings {
+  readonly apiBaseUrl: string;
+  readonly plainHttpHosts: readonly string[];
+  readonly emulator: EmulatorHost | null;
+}
+
+function port(text: string | undefined): number | null {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 && value < 65536 ? value : null;
+}
+
+/** The emulators are used only when a development build names their host and both ports. */
+export function emulatorHostFrom(settings: {
+  readonly host?: string;
+  readonly firestorePort?: string;
+  readonly authPort?: string;
+}): EmulatorHost | null {
+  const host = settings.host?.trim() ?? '';
+  const firestorePort = port(settings.firestorePort);
+  const authPort = port(settings.authPort);
+  if (host === '' || firestorePort === null || authPort === null) return null;
+  return { host, firestorePort, authPort };
+}
+
+export function androidBuildSettings(): AndroidBuildSettings {
+  const devPlainHttpHost = process.env.EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST;
+  return {
+    apiBaseUrl: apiBaseUrlFrom({
+      EXPO_PUBLIC_ZELTO_API_URL: process.env.EXPO_PUBLIC_ZELTO_API_URL,
+    }),
+    plainHttpHosts: devPlainHttpHostsFrom({
+      EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST: devPlainHttpHost,
+    }),
+    emulator: emulatorHostFrom({
+      host: process.env.EXPO_PUBLIC_ZELTO_EMULATOR_HOST,
+      firestorePort: process.env.EXPO_PUBLIC_ZELTO_FIRESTORE_EMULATOR_PORT,
+      authPort: process.env.EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT,
+    }),
+  };
+}

@@ -1,0 +1,37 @@
+/**
+ * The background service's entry on the phone: the headless task that the foreground service
+ * runs. It builds the service's own ports and runs `LocationService.onStart` once; the task lasts
+ * until the service stops itself, so Android keeps the foreground service up until then.
+ */
+import { AppRegistry } from 'react-native';
+
+import { SERVICE_TASK_NAME, loadServiceHostModule } from '../../../modules/zelto-service-host';
+import { setDeviceLanguageProvider } from '../../l10n/tr';
+import { LocationService } from '../../locationService/locationService';
+import { serviceRuleSync } from '../../locationService/ruleSyncRoutines';
+import { androidBuildSettings } from './androidSettings';
+import { consoleLogger, createServicePlatform } from './androidPlatform';
+import { ExpoLocale } from './expoLocale';
+import { ForegroundServiceHandle } from './foregroundServiceHost';
+import { requireModule } from './missingModule';
+
+export async function runBackgroundService(): Promise<void> {
+  const handle = new ForegroundServiceHandle(
+    requireModule(loadServiceHostModule(), 'ZeltoServiceHost'),
+    consoleLogger,
+  );
+  // The service never loads the stored language: its texts follow the phone's own language.
+  const locale = new ExpoLocale();
+  setDeviceLanguageProvider(() => locale.languageCode());
+  const settings = androidBuildSettings();
+  await LocationService.onStart(handle, await createServicePlatform(consoleLogger), {
+    apiBaseUrl: settings.apiBaseUrl,
+    plainHttpHosts: settings.plainHttpHosts,
+    ruleSync: serviceRuleSync,
+  });
+  await handle.stopped;
+}
+
+export function registerBackgroundServiceTask(): void {
+  AppRegistry.registerHeadlessTask(SERVICE_TASK_NAME, () => runBackgroundService);
+}
