@@ -158,6 +158,15 @@ describe('classifyFetchFailure', () => {
     expect(classifyFetchFailure(fetchFailed(systemError(code)), false).kind).toBe(kind);
   });
 
+  test.each([
+    ['a browser', new TypeError('Failed to fetch'), 'network'],
+    ['React Native', new TypeError('Network request failed'), 'network'],
+    ['Node, with a cause code nobody knows', fetchFailed(systemError('EWHATEVER')), 'other'],
+    ['no fetch at all', new Error('Failed to fetch'), 'other'],
+  ])('a bare failure from %s is %s', (_platform, error, kind) => {
+    expect(classifyFetchFailure(error, false).kind).toBe(kind);
+  });
+
   test('looks into the attempts of an AggregateError', () => {
     const attempts = new AggregateError([systemError('ECONNREFUSED'), systemError('ECONNREFUSED')]);
 

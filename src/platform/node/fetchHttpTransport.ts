@@ -131,12 +131,16 @@ export function classifyFetchFailure(error: unknown, timedOut: boolean): HttpTra
   if (timedOut) {
     return new HttpTransportError('timeout', message);
   }
-  const kinds = chain
-    .map(codeOf)
-    .filter((code): code is string => code !== null)
-    .map(kindOfCode);
-  const kind = (['tls', 'network', 'timeout'] as const).find((k) => kinds.includes(k)) ?? 'other';
-  return new HttpTransportError(kind, message);
+  const codes = chain.map(codeOf).filter((code): code is string => code !== null);
+  const kinds = codes.map(kindOfCode);
+  const kind = (['tls', 'network', 'timeout'] as const).find((k) => kinds.includes(k));
+  if (kind !== undefined) {
+    return new HttpTransportError(kind, message);
+  }
+  // Browsers and React Native say no more than "TypeError: Failed to fetch" / "Network request
+  // failed" when the server cannot be reached: a bare TypeError from fetch is a network failure.
+  const bareTypeError = codes.length === 0 && field(error, 'name') === 'TypeError';
+  return new HttpTransportError(bareTypeError ? 'network' : 'other', message);
 }
 
 /**
