@@ -22,6 +22,16 @@ function isLoopback(host) {
   return net.isIPv4(ipv4) && ipv4.startsWith('127.');
 }
 
+/**
+ * A name with a label longer than DNS carries (63 octets) is refused by the system resolver
+ * itself, so connecting to it sends nothing anywhere; tests use one to see a real lookup failure.
+ */
+function cannotBeLookedUp(host) {
+  return (
+    typeof host === 'string' && net.isIP(host) === 0 && host.split('.').some((l) => l.length > 63)
+  );
+}
+
 /** The target of a connect call, in any of the forms net.Socket#connect takes. */
 function targetOf(args) {
   const first = Array.isArray(args[0]) ? args[0][0] : args[0];
@@ -51,7 +61,7 @@ const connect = net.Socket.prototype.connect;
 net.Socket.prototype.connect = function guardedConnect(...args) {
   const target = targetOf(args);
   // A local socket (a path) never leaves the machine; http passes `path: null` for TCP.
-  if (typeof target.path === 'string' || isLoopback(target.host)) {
+  if (typeof target.path === 'string' || isLoopback(target.host) || cannotBeLookedUp(target.host)) {
     return connect.apply(this, args);
   }
   const where = `${target.host}:${target.port}`;

@@ -49,6 +49,7 @@ server.listen(0, '127.0.0.1', () => unixServer.listen(process.argv[1], async () 
     'net private address': await ended(net.connect(9, '10.1.2.3')),
     'tls public name': await ended(tls.connect(443, 'example.org')),
     'net IPv6 address': await ended(net.connect({ port: 80, host: '2001:db8::1' })),
+    'net name no resolver takes': await ended(net.connect(80, 'n'.repeat(64) + '.invalid')),
   };
   console.log(JSON.stringify(results));
   server.close();
@@ -74,6 +75,7 @@ test('the guard refuses and reports every connection off loopback, and no other'
     'net private address': 'ECONNREFUSED',
     'tls public name': 'ECONNREFUSED',
     'net IPv6 address': 'ECONNREFUSED',
+    'net name no resolver takes': 'ENOTFOUND',
   });
   const refused = readFileSync(report, 'utf8')
     .trim()
