@@ -1,11 +1,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import type { Persistence } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  memoryLocalCache,
-} from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import type { FirestoreLocalCache } from 'firebase/firestore';
 
 import { FirebaseAuthSession } from './firebaseAuthSession';
 import { FirebaseDocumentStore } from './firebaseDocumentStore';
@@ -24,6 +21,8 @@ export interface EmulatorFirebaseClientSettings {
   /** Contexts that share a sign-in use the same app name and the same persistence. */
   readonly appName: string;
   readonly persistence: Persistence;
+  /** Where the client keeps its copy of the documents and its pending writes. */
+  readonly localCache: FirestoreLocalCache;
 }
 
 export interface FirebaseClient {
@@ -38,8 +37,8 @@ const EMULATOR_API_KEY = 'demo-api-key';
 
 /**
  * A Firebase client against the local emulators, on Node or in a browser context: its own app
- * instance, so one process can hold several clients. The cache lives in memory only, so pending
- * writes last as long as the client; the phone build keeps a persistent cache instead.
+ * instance, so one process can hold several clients. With a memory cache pending writes last as
+ * long as the client.
  */
 export async function createEmulatorFirebaseClient(
   settings: EmulatorFirebaseClientSettings,
@@ -52,7 +51,7 @@ export async function createEmulatorFirebaseClient(
   connectAuthEmulator(auth, `http://${settings.auth.host}:${settings.auth.port}`, {
     disableWarnings: true,
   });
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  const db = initializeFirestore(app, { localCache: settings.localCache });
   connectFirestoreEmulator(
     db,
     settings.firestore.host,

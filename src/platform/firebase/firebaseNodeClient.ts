@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { inMemoryPersistence } from 'firebase/auth';
 import type { Persistence } from 'firebase/auth';
+import { memoryLocalCache } from 'firebase/firestore';
 
 import type { EmulatorAddress, FirebaseClient } from './emulatorFirebaseClient';
 import { createEmulatorFirebaseClient } from './emulatorFirebaseClient';
@@ -37,5 +38,7 @@ export function createFirebaseNodeClient(
     firestoreMockUserToken: settings.firestoreMockUserToken,
     appName: settings.sharedSignIn?.appName ?? `zelto-${randomUUID()}`,
     persistence: settings.sharedSignIn?.persistence ?? inMemoryPersistence,
+    // Node has no IndexedDB: pending writes live as long as the process.
+    localCache: memoryLocalCache(),
   });
 }

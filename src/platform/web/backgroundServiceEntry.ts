@@ -2,20 +2,24 @@
  * The background service of the web build, in its own Web Worker: the composition root of the
  * service's execution context. Everything is built here, apart from the page: its own copy of
  * the simulated phone, its own handle on the origin's IndexedDB store, its own Firebase client
- * (signed in as the page's user, through the sign-in both keep in IndexedDB) and HTTP client.
+ * (signed in as the page's user, through the sign-in both keep in IndexedDB; its writes wait in
+ * an outbox on disk until the server has them) and HTTP client.
  * Then `LocationService.onStart` runs once.
  */
 import { setDeviceLanguageProvider } from '../../l10n/tr';
 import { LocationService } from '../../locationService/locationService';
 import { serviceRuleSync } from '../../locationService/ruleSyncRoutines';
+import { isRefusedWrite } from '../firebase/refusedWrite';
 import { FetchHttpTransport } from '../node/fetchHttpTransport';
 import { SimUsageAccess } from '../sim/simUsageAccess';
 import { SimUsageStats } from '../sim/simUsageStats';
 import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
+import { IndexedDbOutbox } from './indexedDbOutbox';
+import { OutboxDocumentStore } from './outboxDocumentStore';
 import type { ServiceWorkerScope } from './runWebServiceWorker';
 import { runWebServiceWorker } from './runWebServiceWorker';
 import { listenSimPhoneCommands, SIM_PHONE_CHANNEL } from './simPhoneControl';
-import { createWebFirebaseClient } from './webFirebaseClient';
+import { createServiceWorkerFirebaseClient } from './webFirebaseClient';
 import { fetchWebSettings } from './webSettings';
 import {
   applySensorCommand,
@@ -43,13 +47,20 @@ runWebServiceWorker(async ({ service, logger }) => {
   );
 
   const origin = scope.location.origin;
-  const client = await createWebFirebaseClient(await fetchWebSettings(origin));
+  const client = await createServiceWorkerFirebaseClient(await fetchWebSettings(origin));
   followConnection(phone.connectivity, client.store, logger);
+  // Before the service writes anything, what an earlier run left queued goes to the client.
+  const cloud = await OutboxDocumentStore.open({
+    inner: client.store,
+    outbox: await IndexedDbOutbox.open(indexedDB),
+    isRefused: isRefusedWrite,
+    logger,
+  });
   await LocationService.onStart(
     service,
     {
       store: await IndexedDbKeyValueStore.open({ factory: indexedDB }),
-      cloud: client.store,
+      cloud,
       auth: client.auth,
       http: new FetchHttpTransport(),
       positions: phone.positions,

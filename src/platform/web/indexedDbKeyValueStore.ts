@@ -3,6 +3,7 @@ import {
   type KeyValuePersistence,
   type TypedValue,
 } from '../memory/cachedKeyValueStore';
+import { committed, openDatabase, requestResult } from './indexedDbRequests';
 
 /** The database of the phone's local keys; the page and its service worker open the same one. */
 export const LOCAL_KEYS_DATABASE = 'zelto_tracker';
@@ -26,43 +27,6 @@ export function readTypedValue(record: unknown): TypedValue | null {
   }
   if (type === 'string' && typeof value === 'string') return { type, value };
   return null;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** Settles when the transaction has committed, so a resolved write is on disk for every reader. */
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, DATABASE_VERSION);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(VALUES)) {
-        request.result.createObjectStore(VALUES);
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // A newer build that changes the layout must not wait for this context forever.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error ?? new Error(`Cannot open IndexedDB "${name}"`));
-    request.onblocked = () =>
-      reject(new Error(`IndexedDB "${name}" is held open by an older version of the app`));
-  });
 }
 
 /**
@@ -104,7 +68,14 @@ class IndexedDbPersistence implements KeyValuePersistence {
 /** The local key-value store of the web build, kept in the origin's IndexedDB. */
 export class IndexedDbKeyValueStore extends CachedKeyValueStore {
   static async open(options: IndexedDbStoreOptions): Promise<IndexedDbKeyValueStore> {
-    const db = await openDatabase(options.factory, options.databaseName ?? LOCAL_KEYS_DATABASE);
+    const db = await openDatabase(
+      options.factory,
+      options.databaseName ?? LOCAL_KEYS_DATABASE,
+      DATABASE_VERSION,
+      (created) => {
+        if (!created.objectStoreNames.contains(VALUES)) created.createObjectStore(VALUES);
+      },
+    );
     const persistence = new IndexedDbPersistence(db);
     return new IndexedDbKeyValueStore(persistence, await persistence.load());
   }
