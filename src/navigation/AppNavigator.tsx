@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType, Ref } from 'react';
 
+import { palette } from '../widgets/palette';
 import type { PathRoute, RootStackParamList } from './routes';
 import { linking } from './routes';
 
@@ -42,7 +43,10 @@ export function AppNavigator({ screens, initialRoute, navigationRef }: AppNaviga
   const initialState: InitialState = { index: 0, routes: [initialRoute] };
   return (
     <NavigationContainer ref={navigationRef} linking={linking} initialState={initialState}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {/* Pushed pages paint no background of their own: the stack's default one is light. */}
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+      >
         {ROUTE_NAMES.map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
         ))}

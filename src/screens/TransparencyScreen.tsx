@@ -109,7 +109,8 @@ export function TransparencyScreen({ navigation }: Props) {
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    // Nothing on the page takes focus, so the list itself does: keyboards can scroll it too.
+    <ScrollView focusable contentContainerStyle={styles.content}>
       <Text style={styles.intro}>
         {tr(
           'Tus tutores usan Zelto para cuidarte. Aquí puedes ver exactamente qué información reciben. Cada punto solo está activo si todos tus tutores lo autorizaron.',

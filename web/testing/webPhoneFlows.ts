@@ -115,13 +115,15 @@ export async function openDashboard(
  * shown again, as the browser reports it when its tab is switched away and back.
  */
 export async function leaveAndReturn(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const show = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  // Plain functions only: the page cannot run the test's compiled helpers.
+  const show = (state: DocumentVisibilityState) =>
+    page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => visibility,
+      });
       document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    show('visible');
-  });
+    }, state);
+  await show('hidden');
+  await show('visible');
 }

@@ -21,7 +21,7 @@ export type SimPhoneCommand =
   | { readonly kind: 'usageAccess'; readonly granted: boolean }
   /** The child asked for an app the native layer blocked; the dashboard picks it up. */
   | { readonly kind: 'blockedAppRequest'; readonly packageName: string; readonly appName: string }
-  /** The updater: may the app install updates, and which newer version (null: none) it finds. */
+  /** The updater: may the app install updates, and the newer version it has found (null: none). */
   | { readonly kind: 'updater'; readonly canInstall: boolean; readonly newVersion: string | null }
   /** How many times faster than real time the sensors' simulated time runs. */
   | { readonly kind: 'speed'; readonly factor: number }

@@ -49,7 +49,8 @@ export async function createWebAppPlatform(): Promise<AppPlatform> {
       } else if (command.kind === 'updater') {
         const { canInstall, newVersion } = command;
         const release = newVersion === null ? null : { versionName: newVersion, notes: '' };
-        native.setUpdater({ canInstall, release, available: false });
+        // A version named here has been found already: the card offers it without a new check.
+        native.setUpdater({ canInstall, release, available: release !== null });
       } else if (command.kind === 'qrCode') {
         scanner.show([{ rawValue: command.text }]);
       } else {
