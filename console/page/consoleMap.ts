@@ -30,8 +30,13 @@ export interface ZoneShape {
 export function drawZones(layer: L.LayerGroup, zones: readonly ZoneShape[]): void {
   layer.clearLayers();
   for (const zone of zones) {
-    L.circle([zone.lat, zone.lng], { radius: zone.radius, color: '#2f7d32', weight: 2 })
-      .bindTooltip(zone.name)
+    L.circle([zone.lat, zone.lng], {
+      radius: zone.radius,
+      color: '#2f7d32',
+      weight: 2,
+      interactive: false,
+    })
+      .bindTooltip(zone.name, { permanent: true })
       .addTo(layer);
   }
 }

@@ -100,7 +100,7 @@ export function createGuardiansPane(
   const mapBox = el('div', {
     class: 'map',
     id: 'guardians-map',
-    role: 'img',
+    role: 'region',
     'aria-label': "Map of the child's position, today's track and the zones",
   });
   const lastSignal = el('p', { id: 'last-position' }, ['No position yet']);

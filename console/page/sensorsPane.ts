@@ -66,7 +66,11 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
   );
   const map = createMap(mapBox, SCHOOL);
   const zonesLayer = L.layerGroup().addTo(map);
-  const routeLine = L.polyline([], { color: '#7b3fb8', dashArray: '6 4' }).addTo(map);
+  const routeLine = L.polyline([], {
+    color: '#7b3fb8',
+    dashArray: '6 4',
+    interactive: false,
+  }).addTo(map);
   const phoneMarker = positionMarker(map, '#c2410c').addTo(map);
   let route: LatLng[] = [...DEFAULT_ROUTE];
   const drawRoute = () => routeLine.setLatLngs(route.map((p) => [p.lat, p.lng]));
