@@ -162,6 +162,8 @@ describe('classifyFetchFailure', () => {
     ['a browser', new TypeError('Failed to fetch'), 'network'],
     ['React Native', new TypeError('Network request failed'), 'network'],
     ['Node, with a cause code nobody knows', fetchFailed(systemError('EWHATEVER')), 'other'],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), 'network'],
+    ['a browser refusing a header', new TypeError('Invalid header value'), 'other'],
     ['no fetch at all', new Error('Failed to fetch'), 'other'],
   ])('a bare failure from %s is %s', (_platform, error, kind) => {
     expect(classifyFetchFailure(error, false).kind).toBe(kind);

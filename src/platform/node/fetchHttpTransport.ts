@@ -137,10 +137,29 @@ export function classifyFetchFailure(error: unknown, timedOut: boolean): HttpTra
   if (kind !== undefined) {
     return new HttpTransportError(kind, message);
   }
-  // Browsers and React Native say no more than "TypeError: Failed to fetch" / "Network request
-  // failed" when the server cannot be reached: a bare TypeError from fetch is a network failure.
-  const bareTypeError = codes.length === 0 && field(error, 'name') === 'TypeError';
-  return new HttpTransportError(bareTypeError ? 'network' : 'other', message);
+  return new HttpTransportError(isUnreachableWithoutCode(error) ? 'network' : 'other', message);
+}
+
+/**
+ * What browsers (Chromium, Firefox, Safari) and React Native throw, with no code at all, when the
+ * server cannot be reached. Other TypeErrors of fetch (a header value it refuses) stay "other".
+ */
+const UNREACHABLE_MESSAGES: readonly string[] = [
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+  'Network request failed',
+];
+
+function isUnreachableWithoutCode(error: unknown): boolean {
+  const message = field(error, 'message');
+  return (
+    field(error, 'name') === 'TypeError' &&
+    codeOf(error) === null &&
+    field(error, 'cause') === undefined &&
+    typeof message === 'string' &&
+    UNREACHABLE_MESSAGES.includes(message)
+  );
 }
 
 /**
