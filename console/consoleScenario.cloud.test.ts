@@ -19,7 +19,7 @@ import { DemoLog } from '../demo/demoLog';
 import { BLOCKED_APPS_KEY } from '../src/contracts/localKeys';
 import { LOCAL_KEYS_DATABASE } from '../src/platform/web/indexedDbKeyValueStore';
 import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
-import { buildWebApp } from '../web/buildWeb';
+import { sharedWebBuild } from '../web/testing/sharedWebBuild';
 import { findChromium } from '../web/chromiumPath';
 import type { WebServer } from '../web/webServer';
 import { startWebServer } from '../web/webServer';
@@ -40,12 +40,12 @@ let childId = '';
 beforeAll(async () => {
   buildDir = await mkdtemp(path.join(tmpdir(), 'zelto-console-build-'));
   await mkdir(SCREENSHOTS, { recursive: true });
-  await buildWebApp(path.join(buildDir, 'web'));
+  const web = await sharedWebBuild();
   await buildConsolePage(path.join(buildDir, 'console'));
   childId = await setUpProfile(guardianCloud.guardians, new DemoLog(() => undefined));
   let host = '';
   server = await startWebServer({
-    root: path.join(buildDir, 'web'),
+    root: web.dir,
     cloud,
     handle: consoleHandler({
       pageDir: path.join(buildDir, 'console'),
@@ -61,6 +61,7 @@ beforeAll(async () => {
     await browser?.close();
     await server?.close();
     await rm(buildDir, { recursive: true, force: true });
+    if (web.owned) await rm(web.dir, { recursive: true, force: true });
   });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 }, 240_000);

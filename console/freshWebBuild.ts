@@ -12,7 +12,7 @@ import { buildWebApp } from '../web/buildWeb';
 const INPUTS = [
   'src',
   'index.ts',
-  'app.json',
+  'app.config.ts',
   'babel.config.js',
   'package-lock.json',
   'web/buildWeb.ts',

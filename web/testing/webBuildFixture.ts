@@ -1,10 +1,9 @@
 /**
- * The web build in Chromium for a test file: built once into a temporary folder, served on
+ * The web build in Chromium for a test file: the run's one build (see sharedWebBuild), served on
  * loopback against the Jest run's local cloud, and a headless Chromium whose pages are phones of
  * their own (one browser context each: its own IndexedDB, so its own store and sign-in).
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
@@ -15,10 +14,11 @@ import type { LocalCloudSettings } from '../../cloud/localCloudSettings';
 import { REPOSITORY_ROOT } from '../../cloud/localCloudSettings';
 import type { SimPhoneCommand } from '../../src/platform/web/simPhoneControl';
 import { SIM_PHONE_CHANNEL } from '../../src/platform/web/simPhoneControl';
-import { buildWebApp } from '../buildWeb';
 import { findChromium } from '../chromiumPath';
 import type { WebServer } from '../webServer';
 import { startWebServer } from '../webServer';
+import type { WebBuildFolder } from './sharedWebBuild';
+import { sharedWebBuild } from './sharedWebBuild';
 
 /** Git-ignored; each screen of each language lands here as a PNG. */
 export const SCREENSHOT_DIR = path.join(REPOSITORY_ROOT, 'screenshots', 'web');
@@ -75,16 +75,15 @@ function openedPhone(context: BrowserContext, page: Page, lines: string[]): WebP
 
 /** Opens the fixture before the file's tests and closes everything after them. */
 export function openWebBuild(cloud: LocalCloudSettings): WebBuildFixture {
-  let buildDir: string | null = null;
+  let build: WebBuildFolder | null = null;
   let server: WebServer | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    buildDir = await mkdtemp(path.join(tmpdir(), 'zelto-web-build-'));
     await mkdir(SCREENSHOT_DIR, { recursive: true });
-    await buildWebApp(buildDir);
-    server = await startWebServer({ root: buildDir, cloud });
+    build = await sharedWebBuild();
+    server = await startWebServer({ root: build.dir, cloud });
     browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   }, 180_000);
 
@@ -92,7 +91,7 @@ export function openWebBuild(cloud: LocalCloudSettings): WebBuildFixture {
     await Promise.all(contexts.map((context) => context.close()));
     await browser?.close();
     await server?.close();
-    if (buildDir !== null) await rm(buildDir, { recursive: true, force: true });
+    if (build?.owned === true) await rm(build.dir, { recursive: true, force: true });
   });
 
   return {
