@@ -3,7 +3,7 @@ import fc from 'fast-check';
 
 import { MemoryCloudBackend } from '../memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../memory/memoryDocumentStore';
-import type { DocumentData, WriteValue } from '../ports';
+import type { DocumentData, WriteData, WriteValue } from '../ports';
 import { SERVER_TIMESTAMP, Timestamp } from '../ports';
 import { IndexedDbOutbox } from './indexedDbOutbox';
 import { OutboxDocumentStore } from './outboxDocumentStore';
@@ -132,6 +132,13 @@ describe('stored writes', () => {
         },
       ),
     );
+  });
+
+  test("a field named like an object's own prototype stays a field", () => {
+    const data = JSON.parse('{"__proto__": {"constructor": 1}, "n": 2}') as WriteData;
+    const writes = [{ path: 'children/k7', data }];
+
+    expect(decodeWrites(structuredClone(encodeWrites(writes)))).toEqual(writes);
   });
 
   test('anything else is refused whole instead of half read, and never throws', () => {

@@ -27,10 +27,11 @@ function encodeValue(value: WriteValue): StoredValue {
   return { map: encodeData(value as WriteData) };
 }
 
+// Built from entries so that a field named "__proto__" stays a field instead of a prototype.
 function encodeData(data: WriteData): Record<string, StoredValue> {
-  const fields: Record<string, StoredValue> = {};
-  for (const [field, value] of Object.entries(data)) fields[field] = encodeValue(value);
-  return fields;
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, encodeValue(value)]),
+  );
 }
 
 export function encodeWrites(writes: readonly MergeWrite[]): StoredWrite[] {
@@ -71,13 +72,13 @@ function decodeValue(raw: unknown): WriteValue | undefined {
 
 function decodeData(raw: unknown): WriteData | null {
   if (!isRecord(raw)) return null;
-  const data: Record<string, WriteValue> = {};
+  const entries: [string, WriteValue][] = [];
   for (const [field, stored] of Object.entries(raw)) {
     const value = decodeValue(stored);
     if (value === undefined) return null;
-    data[field] = value;
+    entries.push([field, value]);
   }
-  return data;
+  return Object.fromEntries(entries);
 }
 
 /** The writes as they were queued, or null for a record this build cannot read whole. */
