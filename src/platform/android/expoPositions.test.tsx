@@ -168,6 +168,28 @@ describe('a single position', () => {
     }
   });
 
+  // The access rules refuse a negative speed, and Android reports -1 (or nothing) without one.
+  test.each([
+    ['a fresh position', -1],
+    ['a fresh position', null],
+    ['the last known position', -1],
+    ['the last known position', null],
+  ] as const)('%s without a speed (%p) reads as speed 0', async (source, speed) => {
+    granted(true);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(fix(speed) as never);
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(fix(speed) as never);
+    const positions = new ExpoPositions(notice());
+    const position =
+      source === 'a fresh position'
+        ? await positions.getCurrentPosition({
+            accuracy: 'high',
+            distanceFilterMeters: 0,
+            timeLimitMs: 8000,
+          })
+        : await positions.getLastKnownPosition();
+    expect(position).toMatchObject({ speed: 0, latitude: 40.4, accuracy: 8 });
+  });
+
   test('no last known position is null', async () => {
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
     await expect(new ExpoPositions(notice()).getLastKnownPosition()).resolves.toBeNull();
