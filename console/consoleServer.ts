@@ -48,20 +48,23 @@ function sendJson(response: http.ServerResponse, status: number, value: unknown)
   response.end(JSON.stringify(value));
 }
 
+/** A body past `MAX_BODY_BYTES`: answered 413 once the rest has been read and dropped. */
+class BodyTooLargeError extends Error {}
+
 function readBody(request: http.IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let size = 0;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new GuardianInputError('The request body is too large.'));
-        request.destroy();
-      } else {
-        chunks.push(chunk);
-      }
+      // Read on to the end, so the answer reaches the client instead of a reset connection.
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
     request.on('end', () => {
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLargeError(`The request body is larger than ${MAX_BODY_BYTES} bytes.`));
+        return;
+      }
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
       } catch {
@@ -128,7 +131,9 @@ async function answerOperation(
       sendJson(response, 200, { result: result ?? null });
     }
   } catch (error) {
-    if (error instanceof GuardianInputError) {
+    if (error instanceof BodyTooLargeError) {
+      sendJson(response, 413, { error: error.message });
+    } else if (error instanceof GuardianInputError) {
       sendJson(response, 400, { error: error.message });
     } else {
       sendJson(response, 500, { error: error instanceof Error ? error.message : String(error) });
