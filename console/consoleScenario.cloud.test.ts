@@ -1,21 +1,26 @@
 /**
- * The console in Chromium on the local cloud, driven only through its own controls: a guardian
- * issues a code and the child types it into the phone, the accessibility switch goes on, the
- * phone is placed in and out of the school zone, a guardian switches a rule and withdraws a
- * purpose, and finally unlinks the phone. Each step is pictured; the guardians' pane and the
- * cloud documents behind it are checked, and the delays are printed as figures.
+ * The console in Chromium on the local cloud, driven through its own controls: a guardian
+ * issues a code and the child types it into the phone, the accessibility switch goes on, an SOS
+ * goes out, the phone is placed in and out of the school zone, a guardian switches a rule, the
+ * child asks for more time and a guardian approves it until a time, the battery runs down to
+ * 9 % and the phone spends 20 simulated minutes offline (an SOS queued meanwhile), a guardian
+ * withdraws app filtering, unlinks the phone, and the phone pairs again by scanning the QR code.
+ * Each step is pictured; the guardians' pane and the cloud documents behind it are checked, and
+ * the delays are printed as figures.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { REPOSITORY_ROOT, readLocalCloudSettings } from '../cloud/localCloudSettings';
 import { setUpProfile } from '../demo/demoStory';
 import { DemoLog } from '../demo/demoLog';
+import { filterRulesCollection, requestsCollection } from '../src/contracts/cloudLayout';
 import { BLOCKED_APPS_KEY } from '../src/contracts/localKeys';
 import { LOCAL_KEYS_DATABASE } from '../src/platform/web/indexedDbKeyValueStore';
 import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
@@ -26,7 +31,7 @@ import { startWebServer } from '../web/webServer';
 import { buildConsolePage } from './buildConsolePage';
 import { CONSOLE_PATH, consoleHandler } from './consoleServer';
 
-jest.setTimeout(300_000);
+jest.setTimeout(480_000);
 
 const SCREENSHOTS = path.join(REPOSITORY_ROOT, 'screenshots', 'console');
 const cloud = readLocalCloudSettings();
@@ -147,6 +152,95 @@ async function pair(page: Page, phone: FrameLocator): Promise<void> {
   await picture(page, '02-paired');
 }
 
+/** How many alerts of the given kind the guardians' feed shows, waited for with the page's frames. */
+async function feedShows(page: Page, eventKey: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ({ key, least }) =>
+      document.querySelectorAll(`#alerts li[data-event="${key}"]`).length >= least,
+    { key: eventKey, least: count },
+    { timeout: 60_000 },
+  );
+}
+
+async function cloudAlerts(childId: string, eventKey: string) {
+  const alerts = await guardianCloud.guardians.latestAlerts(childId, 50);
+  return alerts.filter((alert) => alert.data['eventKey'] === eventKey);
+}
+
+/** The child holds the SOS button down, as a long press; the dialog says what became of it. */
+async function holdSos(page: Page, phone: FrameLocator, outcome: string): Promise<void> {
+  await phone.getByTestId('sos-button').hover();
+  await page.mouse.down();
+  await page.waitForTimeout(1_200);
+  await page.mouse.up();
+  await phone.getByText(outcome, { exact: false }).waitFor({ timeout: 20_000 });
+}
+
+async function phoneFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.$('#phone-frame'))?.contentFrame();
+  if (frame === null || frame === undefined) throw new Error('The phone frame holds no page');
+  return frame;
+}
+
+// Run in the phone's page and worker as written: Jest's transform would turn an inline function
+// into helpers they do not have. Every later `Date.now()` and `new Date()` there reads the
+// phone's clock moved on by the sum of the shifts; dates stay real dates.
+const SHIFT_CLOCK = `(ms) => {
+  const clock = globalThis.__phoneClock ?? (() => {
+    const RealDate = Date;
+    const state = { offsetMs: 0 };
+    function PhoneDate(...args) {
+      if (new.target === undefined) return RealDate();
+      return args.length === 0 ? new RealDate(RealDate.now() + state.offsetMs) : new RealDate(...args);
+    }
+    PhoneDate.prototype = RealDate.prototype;
+    PhoneDate.now = () => RealDate.now() + state.offsetMs;
+    PhoneDate.parse = RealDate.parse;
+    PhoneDate.UTC = RealDate.UTC;
+    globalThis.Date = PhoneDate;
+    globalThis.__phoneClock = state;
+    return state;
+  })();
+  clock.offsetMs += ms;
+  return clock.offsetMs;
+}`;
+
+/**
+ * Time passes on the phone: the clock of the app's page and of its service's worker moves on,
+ * as Jest's fake timers move it in the service's own tests. The sensors' speed factor quickens
+ * only the sensors, and the service measures an offline period with its own clock.
+ */
+async function movePhoneClock(page: Page, ms: number): Promise<void> {
+  const frame = await phoneFrame(page);
+  const workers = page
+    .workers()
+    .filter((worker) => worker.url().endsWith('/background-service.js'));
+  if (workers.length !== 1) throw new Error(`Expected one service worker, found ${workers.length}`);
+  const shift = `(${SHIFT_CLOCK})(${ms})`;
+  await frame.evaluate(shift);
+  for (const worker of workers) await worker.evaluate(shift);
+}
+
+/** "HH:MM" two hours from now, and the moment the guardians' pane takes it for. */
+function twoHoursAhead(): { hhmm: string; at: Date } {
+  const at = new Date(Date.now() + 2 * 3_600_000);
+  at.setSeconds(0, 0);
+  const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return { hhmm, at };
+}
+
+async function enabledRules(childId: string): Promise<{ app: number; url: number }> {
+  const rules = await guardianCloud.admin.firestore
+    .collection(filterRulesCollection(childId))
+    .where('isEnabled', '==', true)
+    .get();
+  const categories = rules.docs.map((doc) => String(doc.get('category')));
+  return {
+    app: categories.filter((category) => category === 'app').length,
+    url: categories.filter((category) => category === 'url').length,
+  };
+}
+
 test('the whole road through the console', async () => {
   if (browser === null) throw new Error('Chromium starts in beforeAll');
   const context = await browser.newContext({
@@ -168,6 +262,15 @@ test('the whole road through the console', async () => {
   await phone.getByTestId('tracker-list').waitFor({ timeout: 30_000 });
   await picture(page, '03-dashboard');
 
+  // An SOS online: confirmed on the phone, in the feed and in the cloud with a fresh position.
+  await holdSos(page, phone, 'Aviso de emergencia enviado a tus tutores.');
+  await phone.getByRole('button', { name: 'Entendido' }).click();
+  await feedShows(page, 'sos', 1);
+  const [onlineSos] = await cloudAlerts(childId, 'sos');
+  expect(typeof onlineSos?.data['lat']).toBe('number');
+  expect(onlineSos?.data['approximateLocation']).toBeUndefined();
+  await picture(page, '03-sos-online');
+
   // In and out of the school zone, placed by clicks on the sensors' map: its centre is the
   // school, and 100 px up and right (some 250 m at this zoom) lies outside the 100 m zone.
   const map = page.locator('#sensors-map');
@@ -185,6 +288,7 @@ test('the whole road through the console', async () => {
   );
   const fixDelays: number[] = [];
   const alertDelays: number[] = [];
+  const alertCloudDelays: number[] = [];
   for (let crossing = 0; crossing < 6; crossing += 1) {
     const inside = crossing % 2 === 0;
     const alertsBefore = await page.locator('#alerts li').count();
@@ -221,44 +325,155 @@ test('the whole road through the console', async () => {
     const lat = Number(await page.locator('#last-position').getAttribute('data-lat'));
     expect(lat).toBeCloseTo(Number(telemetry?.['lat']), 6);
     alertDelays.push(Number(alertShownAt) - capturedAt.getTime());
+    const received = alerts[0]?.data['timestamp'];
+    if (!(received instanceof Date)) throw new Error('The alert holds no server time');
+    alertCloudDelays.push(received.getTime() - capturedAt.getTime());
     fixDelays.push(Number(fixShownAt) - capturedAt.getTime());
     await picture(page, `04-zone-${crossing}`);
   }
 
   // A guardian's rule change reaches the phone's local key through the service's worker.
+  // The rule document's commit time splits the delay into the guardians' write and the phone's
+  // side (its listener and the key written in the worker).
   const ruleDelays: number[] = [];
+  const ruleCommitDelays: number[] = [];
   const appRule = page.getByLabel('block app com.example.battlegame');
+  const ruleRef = guardianCloud.admin.firestore.doc(
+    `${filterRulesCollection(childId)}/${String(await appRule.getAttribute('data-rule'))}`,
+  );
   for (let change = 0; change < 6; change += 1) {
     const before = JSON.stringify(await storedKey(page, BLOCKED_APPS_KEY));
     const started = await page.evaluate(() => Date.now());
     await appRule.click();
     await waitForKey(page, BLOCKED_APPS_KEY, (value) => JSON.stringify(value) !== before);
     ruleDelays.push((await page.evaluate(() => Date.now())) - started);
+    const committed = (await ruleRef.get()).updateTime;
+    if (committed === undefined) throw new Error('The rule has no commit time');
+    ruleCommitDelays.push(committed.toMillis() - started);
   }
   await picture(page, '05-rules');
-
-  // A guardian withdraws app filtering: the phone drops its blocked apps.
-  await page.locator('#consent input[data-consent$="/app_filtering"]').first().click();
-  // The service asks for consent once a minute.
-  await waitForKey(page, BLOCKED_APPS_KEY, (value) => value === '[]', 90_000);
-  await picture(page, '06-app-filtering-withdrawn');
-
-  // Unlinking: the phone returns to setup with the notice.
-  await page.click('#unlink');
-  await page.waitForFunction(
-    () => document.getElementById('devices')?.dataset['linked'] === 'false',
-  );
-  await phone.getByTestId('pairing-code').waitFor({ timeout: 90_000 });
-  await phone.getByText('El tutor desvinculó este dispositivo', { exact: false }).waitFor();
-  await picture(page, '07-unlinked');
-
-  expect(await seriousViolations(page)).toEqual([]);
-  expect(errors).toEqual([]);
+  // Printed as soon as they are complete, whatever the later steps come to.
   console.log(
     [
       figures('fix -> guardians pane', fixDelays),
       figures('zone-crossing fix -> alert in the feed', alertDelays),
+      figures('  of which fix -> alert received by the cloud', alertCloudDelays),
       figures('rule change -> local key in the worker', ruleDelays),
+      figures('  of which rule change -> rule committed in the cloud', ruleCommitDelays),
     ].join('\n'),
   );
+
+  // The child asks for more time; a guardian approves it until a time two hours ahead.
+  await phone.getByRole('button', { name: 'Pedir permiso' }).click();
+  await phone.getByRole('button', { name: 'Elegir aplicación' }).click();
+  await phone.getByRole('button', { name: 'Chat', exact: true }).click();
+  await phone.getByRole('button', { name: 'Enviar petición' }).click();
+  await phone.getByText('Esperando respuesta').waitFor({ timeout: 30_000 });
+  const pending = page.locator('#requests li[data-status="pending"]');
+  await pending.waitFor({ timeout: 30_000 });
+  const requestId = String(await pending.getAttribute('data-request'));
+  const until = twoHoursAhead();
+  await page.fill(`#until-${requestId}`, until.hhmm);
+  await pending.locator('[data-action="approve"]').click();
+  await page.locator(`#requests li[data-request="${requestId}"][data-status="approved"]`).waitFor();
+  const request = await guardianCloud.admin.firestore
+    .doc(`${requestsCollection(childId)}/${requestId}`)
+    .get();
+  expect(request.get('status')).toBe('approved');
+  const approvedUntil: unknown = request.get('approvedUntil');
+  expect(approvedUntil instanceof AdminTimestamp ? approvedUntil.toDate() : null).toEqual(until.at);
+  await phone.getByText(`Aprobada hasta las ${until.hhmm}`).waitFor({ timeout: 30_000 });
+  await picture(page, '06-request-approved');
+  await (await phoneFrame(page)).evaluate('history.back()');
+  await phone.getByTestId('tracker-list').waitFor();
+
+  // The battery runs down to 9 %, a guardian withdraws app filtering, and the phone loses its
+  // connection with an SOS on the way. The service measures an offline period with the phone's
+  // own clock, which the sensors' speed factor does not quicken: the 20 minutes pass on the
+  // phone's clock (its sensors' clock follows it) before the connection is ticked on again.
+  const rulesBefore = await enabledRules(childId);
+  expect(await phone.getByTestId('filters-count').innerText()).toBe(
+    String(rulesBefore.app + rulesBefore.url),
+  );
+  await page.fill('#battery-level', '9');
+  await page.click('#apply-battery');
+  await page.locator('#consent input[data-consent$="/app_filtering"]').first().click();
+  await page.uncheck('#connection-wifi');
+  const sosBefore = (await cloudAlerts(childId, 'sos')).length;
+  await holdSos(page, phone, 'No hay conexión: el aviso se enviará en cuanto vuelva internet.');
+  await picture(page, '07-sos-queued-offline');
+  expect(await cloudAlerts(childId, 'sos')).toHaveLength(sosBefore);
+  await phone.getByRole('button', { name: 'Entendido' }).click();
+  await movePhoneClock(page, 20 * 60_000);
+  await page.check('#connection-wifi');
+
+  // Back online: the queued SOS, both battery alerts and the offline period arrive.
+  await feedShows(page, 'offline_period', 1);
+  await feedShows(page, 'sos', sosBefore + 1);
+  await feedShows(page, 'battery_low', 1);
+  await feedShows(page, 'battery_critical', 1);
+  const [offline] = await cloudAlerts(childId, 'offline_period');
+  expect(offline?.data['offlineMinutes']).toBeGreaterThanOrEqual(20);
+  expect(offline?.data['type']).toBe('warning');
+  expect(await cloudAlerts(childId, 'sos')).toHaveLength(sosBefore + 1);
+  expect((await guardianCloud.guardians.deviceStatus(childId))?.['batteryLevel']).toBe(9);
+  await page.waitForFunction(() =>
+    /^Battery 9 %/.test(document.getElementById('device-status')?.textContent ?? ''),
+  );
+  await picture(page, '08-back-online');
+
+  // Without app filtering the phone drops its blocked apps; the dashboard's next reload of the
+  // local state (every 30 s) shows app control unauthorised, and its next consent check (once a
+  // minute) counts only the web rules.
+  await waitForKey(page, BLOCKED_APPS_KEY, (value) => value === '[]', 90_000);
+  const appControl = phone
+    .getByText('Control de aplicaciones', { exact: true })
+    .locator('xpath=..')
+    .getByText('No autorizado', { exact: true });
+  await appControl.waitFor({ timeout: 90_000 });
+  await phone
+    .getByTestId('filters-count')
+    .getByText(String(rulesBefore.url), { exact: true })
+    .waitFor({ timeout: 90_000 });
+  await picture(page, '09-app-filtering-withdrawn');
+
+  // Unlinking: the service hears it at once when the connection comes back from a simulated
+  // minute offline (a second at 60 times), and the phone returns to setup with the notice.
+  await page.click('#unlink');
+  await page.waitForFunction(
+    () => document.getElementById('devices')?.dataset['linked'] === 'false',
+  );
+  await page.selectOption('#speed-factor', '60');
+  await page.fill('#offline-minutes', '1');
+  await page.click('#go-offline');
+  await phone.getByTestId('pairing-code').waitFor({ timeout: 90_000 });
+  await phone.getByText('El tutor desvinculó este dispositivo', { exact: false }).waitFor();
+  await page.selectOption('#speed-factor', '1');
+  await picture(page, '10-unlinked');
+
+  // Paired again, this time by holding the QR code to the phone's camera.
+  const oldCode = await page.locator('#pairing-code-text').textContent();
+  await page.click('#issue-code');
+  await page.waitForFunction((was) => {
+    const text = document.getElementById('pairing-code-text')?.textContent ?? '';
+    return text !== was && /^[0-9A-Z]{10} /.test(text);
+  }, oldCode);
+  await phone.getByTestId('scan-button').click();
+  await phone.getByText('Apunta al código QR', { exact: false }).waitFor();
+  await page.click('#show-qr');
+  await page.waitForFunction(
+    () => document.getElementById('devices')?.dataset['linked'] === 'true',
+    undefined,
+    { timeout: 30_000 },
+  );
+  await phone
+    .getByTestId('tracker-list')
+    .or(phone.getByText('Activación pendiente'))
+    .waitFor({ timeout: 30_000 });
+  const devices = (await guardianCloud.guardians.describeChild(childId)).devices;
+  expect(devices.filter((device) => device.linked)).toHaveLength(1);
+  await picture(page, '11-paired-by-qr');
+
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
 });

@@ -111,11 +111,13 @@ export function createGuardiansPane(
   const marker = positionMarker(map, '#1d3f72');
 
   // --- Alerts, status, usage ------------------------------------------------------------------
+  // The feeds scroll past a few entries: focusable, so the keyboard can scroll them too.
   const alerts = el('ul', {
     class: 'feed',
     id: 'alerts',
     'aria-live': 'polite',
     'aria-label': 'Alerts',
+    tabindex: '0',
   });
   const status = el('p', { id: 'device-status' }, ['No device status yet']);
   const usage = el('div', { id: 'usage' }, ['No usage report today']);
@@ -126,9 +128,19 @@ export function createGuardiansPane(
   );
 
   // --- Requests, consent, rules, study mode ---------------------------------------------------
-  const requests = el('ul', { class: 'feed', id: 'requests', 'aria-label': 'Requests' });
+  const requests = el('ul', {
+    class: 'feed',
+    id: 'requests',
+    'aria-label': 'Requests',
+    tabindex: '0',
+  });
   const consent = el('table', { id: 'consent' });
-  const rules = el('ul', { class: 'feed', id: 'rules', 'aria-label': 'Filter rules' });
+  const rules = el('ul', {
+    class: 'feed',
+    id: 'rules',
+    'aria-label': 'Filter rules',
+    tabindex: '0',
+  });
   const study = el('p', { id: 'study-state' }, ['Study mode off']);
   const studyUntil = el('input', { type: 'time', id: 'study-until' });
   const scheduleDays = el('input', { type: 'text', value: '1,2,3,4,5', id: 'schedule-days' });
