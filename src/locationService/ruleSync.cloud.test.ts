@@ -151,6 +151,14 @@ test("the guardians' rules reach the local keys, the day's use reaches the repor
   const { messages } = await phone.link(code, { offlineSinceMs: null });
   expect(messages).toEqual([]);
   await expect(phone.host.isRunning()).resolves.toBe(true);
+  // The Firestore emulator now and then leaves out of a query listener a write committed while
+  // that listener is still opening, and never sends it later. The guardians start once the
+  // service's rule listeners have delivered their first answers (the domain listeners open last).
+  await settled(
+    () => Promise.resolve(serviceLines),
+    (lines) => lines.some((line) => line.startsWith('Reglas de dominios sincronizadas: ')),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
 
   // The guardians set everything while the service runs. Their tool trims what it writes, so the
   // rule with blanks around its package comes straight from another writer.
