@@ -36,9 +36,13 @@ export async function eventually<T>(
   }
 }
 
-/** A child whose guardian authorised everything, and a fresh code for its phone. */
+/**
+ * A child whose guardian authorised everything, and a fresh code for its phone; `prepare` sets
+ * up more of the child (a zone, rules) before the code is issued.
+ */
 export async function childWithCode(
   guardians: GuardianOperations,
+  prepare: (childId: string) => Promise<void> = async () => undefined,
 ): Promise<{ childId: string; code: string }> {
   const { childId } = await guardians.createChild({
     name: 'Lucía',
@@ -56,6 +60,7 @@ export async function childWithCode(
       },
     ],
   });
+  await prepare(childId);
   const { code } = await guardians.issuePairingCode(childId);
   return { childId, code };
 }

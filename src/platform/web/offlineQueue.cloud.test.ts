@@ -17,6 +17,7 @@ import {
 import { openGuardianCloud } from '../../testing/guardianCloudFixture';
 import type { WebPhone } from '../../../web/testing/webBuildFixture';
 import { openWebBuild } from '../../../web/testing/webBuildFixture';
+import { childWithCode, eventually } from '../../../web/testing/webPhoneFlows';
 import { OUTBOX_DATABASE, OUTBOX_STORE } from './indexedDbOutbox';
 
 jest.setTimeout(240_000);
@@ -30,14 +31,9 @@ const SQUARE = { lat: 40.4169, lng: -3.7035 };
 const ZONE = { lat: 40.41825, lng: -3.7035 };
 const FIRESTORE_PAGE_CACHE = `firestore/zelto-phone/${cloud.projectId}/main`;
 
-async function eventually<T>(what: string, read: () => Promise<T | null>): Promise<T> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const value = await read();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
+/** Waits up to a minute: after the reload, the queues go out behind the worker's start. */
+function eventuallyWithinAMinute<T>(what: string, read: () => Promise<T | null>): Promise<T> {
+  return eventually(what, read, 60_000);
 }
 
 /** A queued document write, wherever the phone keeps it: path and the phone-time field it holds. */
@@ -136,28 +132,12 @@ async function queuedOnDisk(phone: WebPhone): Promise<QueuedWrite[]> {
   return [...outbox.flatMap(outboxWrites), ...sdk.flatMap(sdkWrites)];
 }
 
-async function childWithZoneAndCode(): Promise<{ childId: string; code: string }> {
+function childWithZoneAndCode(): Promise<{ childId: string; code: string }> {
   const { guardians } = guardianCloud;
-  const { childId } = await guardians.createChild({
-    name: 'Lucía',
-    guardians: [
-      {
-        name: 'Ana',
-        consent: {
-          location: true,
-          device_status: true,
-          usage_stats: true,
-          app_filtering: true,
-          domain_filtering: true,
-          alerts: true,
-        },
-      },
-    ],
-  });
   // Leaving the zone is not reported, so the phone's way back to the square adds no alert.
-  await guardians.addZone(childId, { name: 'Colegio', ...ZONE, radius: 60, notifyExit: false });
-  const { code } = await guardians.issuePairingCode(childId);
-  return { childId, code };
+  return childWithCode(guardians, async (childId) => {
+    await guardians.addZone(childId, { name: 'Colegio', ...ZONE, radius: 60, notifyExit: false });
+  });
 }
 
 async function pairedOnDashboard(): Promise<{ phone: WebPhone; childId: string }> {
@@ -208,7 +188,7 @@ async function offlineAcrossReload(run: number): Promise<void> {
   const db = guardianCloud.admin.firestore;
 
   // Online first: the service's first point reaches the cloud.
-  const before = await eventually('the first history point', async () => {
+  const before = await eventuallyWithinAMinute('the first history point', async () => {
     const docs = await cloudDocuments(db, childId);
     return docs.length > 0 ? docs : null;
   });
@@ -224,7 +204,7 @@ async function offlineAcrossReload(run: number): Promise<void> {
     kind: 'phoneSteps',
     steps: [{ walk: { to: ZONE, speedMps: 5 } }, { battery: { level: 9 } }],
   });
-  await eventually('the zone entry and both battery alerts in the queue', async () => {
+  await eventuallyWithinAMinute('the zone entry and both battery alerts in the queue', async () => {
     const keys = (await queuedOnDisk(phone)).map((write) => write.eventKey);
     return ['zone_enter', 'battery_low', 'battery_critical'].every((key) => keys.includes(key))
       ? true
@@ -262,12 +242,14 @@ async function offlineAcrossReload(run: number): Promise<void> {
   await phone.control({ kind: 'accessibility', enabled: true });
   await page.getByRole('button', { name: 'Comprobar de nuevo' }).click();
   await page.waitForURL(`${web.url}/tracker/${childId}`);
-  await eventually('the restarted service handing its outbox to its client', async () =>
-    phone.lines
-      .slice(linesAtReload)
-      .some((line) => line.includes('Escrituras pendientes reenviadas al arrancar'))
-      ? true
-      : null,
+  await eventuallyWithinAMinute(
+    'the restarted service handing its outbox to its client',
+    async () =>
+      phone.lines
+        .slice(linesAtReload)
+        .some((line) => line.includes('Escrituras pendientes reenviadas al arrancar'))
+        ? true
+        : null,
   );
   await phoneAfterRestart();
 
@@ -287,7 +269,7 @@ async function offlineAcrossReload(run: number): Promise<void> {
     /\/(historial|alerts|requests)\//.test(write.path),
   );
   const records = new Set(queuedAtReturn.map((write) => write.record));
-  const arrived = await eventually('every queued write delivered', async () => {
+  const arrived = await eventuallyWithinAMinute('every queued write delivered', async () => {
     const stillQueued = (await queuedOnDisk(phone)).some((write) => records.has(write.record));
     const docs = await cloudDocuments(db, childId);
     const paths = new Set(docs.map((doc) => doc.path));

@@ -4,10 +4,11 @@
  * the page's Web Worker reports the phone's position; a reload keeps the phone paired.
  */
 import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
-import { translations } from '../../l10n/translations';
 import { openGuardianCloud } from '../../testing/guardianCloudFixture';
 import type { WebPhone } from '../../../web/testing/webBuildFixture';
 import { openWebBuild } from '../../../web/testing/webBuildFixture';
+import type { Language } from '../../../web/testing/webPhoneFlows';
+import { childWithCode, eventually, LOCALES, text } from '../../../web/testing/webPhoneFlows';
 import { CHILD_ID_KEY } from '../../contracts/localKeys';
 import { LOCAL_KEYS_DATABASE } from './indexedDbKeyValueStore';
 
@@ -16,49 +17,6 @@ jest.setTimeout(120_000);
 const cloud = readLocalCloudSettings();
 const guardianCloud = openGuardianCloud(cloud, 'zelto-web-');
 const web = openWebBuild(cloud);
-
-type Language = 'es' | 'en';
-
-const LOCALES: Readonly<Record<Language, string>> = { es: 'es-ES', en: 'en-US' };
-
-function text(source: string, language: Language): string {
-  if (language === 'es') return source;
-  const english = translations.get(source);
-  if (english === undefined) throw new Error(`No English text for "${source}"`);
-  return english;
-}
-
-async function eventually<T>(what: string, read: () => Promise<T | null>): Promise<T> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const value = await read();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-/** A child whose guardian authorised everything, and a fresh code for its phone. */
-async function childWithCode(): Promise<{ childId: string; code: string }> {
-  const { childId } = await guardianCloud.guardians.createChild({
-    name: 'Lucía',
-    guardians: [
-      {
-        name: 'Ana',
-        consent: {
-          location: true,
-          device_status: true,
-          usage_stats: true,
-          app_filtering: true,
-          domain_filtering: true,
-          alerts: true,
-        },
-      },
-    ],
-  });
-  const { code } = await guardianCloud.guardians.issuePairingCode(childId);
-  return { childId, code };
-}
 
 /** Pictures the screen and checks it with axe-core. */
 async function record(phone: WebPhone, name: string): Promise<void> {
@@ -86,7 +44,7 @@ function storedChildId(phone: WebPhone): Promise<unknown> {
 
 /** Pairs a new phone and follows it to the accessibility screen; returns it and the child id. */
 async function pairToAccessibilityScreen(language: Language) {
-  const { childId, code } = await childWithCode();
+  const { childId, code } = await childWithCode(guardianCloud.guardians);
   const phone = await web.openPhone(LOCALES[language]);
   const { page } = phone;
   await page.goto(`${web.url}/`);
