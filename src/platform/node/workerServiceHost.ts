@@ -1,21 +1,10 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type {
-  Logger,
-  ServiceConfiguration,
-  ServiceEventArgs,
-  ServiceEventListener,
-  ServiceEventName,
-  ServiceHost,
-  Unsubscribe,
-} from '../ports';
+import type { Logger, ServiceConfiguration } from '../ports';
 import type { ScenarioStep } from '../sim/scenario';
-import { ServiceEventListeners } from './serviceEventListeners';
-import { ServiceRuns } from './serviceRuns';
-import type { MessageToService } from './serviceWorkerMessages';
-import { describeMessage, readMessageFromService } from './serviceWorkerMessages';
 import type { ServiceWorkerSettings } from './serviceWorkerSettings';
+import { WorkerServiceHostBase } from './workerServiceHostBase';
 
 const BOOTSTRAP = path.join(__dirname, 'serviceWorkerBootstrap.cjs');
 
@@ -38,14 +27,13 @@ export interface WorkerServiceHostOptions {
  * ends when the service stops itself. Nothing that fails inside the worker reaches the host: it
  * is logged.
  */
-export class WorkerServiceHost implements ServiceHost {
-  private configuration: ServiceConfiguration | null = null;
-  private readonly runs = new ServiceRuns(() => this.spawn());
+export class WorkerServiceHost extends WorkerServiceHostBase<Worker> {
   /** Workers the host ended or whose failure it logged: their exit then needs no line. */
   private readonly exitExplained = new WeakSet<Worker>();
-  private readonly listeners = new ServiceEventListeners();
 
-  constructor(private readonly options: WorkerServiceHostOptions) {}
+  constructor(private readonly options: WorkerServiceHostOptions) {
+    super(null, options.logger);
+  }
 
   /** The simulated phone's background service; its scenario plays inside the worker. */
   static forSimulatedPhone(settings: ServiceWorkerSettings, logger: Logger): WorkerServiceHost {
@@ -55,44 +43,6 @@ export class WorkerServiceHost implements ServiceHost {
   /** What `configure` stored; null before the first call. */
   currentConfiguration(): ServiceConfiguration | null {
     return this.configuration;
-  }
-
-  async isRunning(): Promise<boolean> {
-    return this.runs.worker !== null;
-  }
-
-  async configure(configuration: ServiceConfiguration): Promise<void> {
-    this.configuration = configuration;
-    if (configuration.autoStart) await this.start();
-  }
-
-  /**
-   * Starts the service unless it runs already; false while it has never been configured. A run
-   * that is stopping counts as running until its worker has ended, and then the new one starts.
-   */
-  async start(): Promise<boolean> {
-    if (this.configuration === null) return false;
-    this.runs.start();
-    return true;
-  }
-
-  /** The phone has booted: the service starts again when its configuration asks for it. */
-  async boot(): Promise<boolean> {
-    if (this.configuration?.autoStartOnBoot !== true) return false;
-    return this.start();
-  }
-
-  /**
-   * Sends an event to the running service; while none runs there is no one to receive it. A
-   * "stopService" also withdraws a start that was waiting for the run to end: the last word wins.
-   */
-  invoke(event: ServiceEventName, args?: ServiceEventArgs): void {
-    if (event === 'stopService') this.runs.stopAsked();
-    this.post({ kind: 'event', event, args: args ?? null });
-  }
-
-  on(event: ServiceEventName, listener: ServiceEventListener): Unsubscribe {
-    return this.listeners.on(event, listener);
   }
 
   /** Makes things happen to the simulated phone in the running service's worker, from now on. */
@@ -105,14 +55,14 @@ export class WorkerServiceHost implements ServiceHost {
     const worker = this.runs.worker;
     if (worker === null) return;
     this.runs.withdrawStart();
-    await this.end(worker);
+    await this.stopWorker(worker);
   }
 
-  private spawn(): Worker {
+  protected spawn(): Worker {
     const worker = new Worker(BOOTSTRAP, {
       workerData: { entry: this.options.entry, settings: this.options.settings },
     });
-    const logger = this.options.logger;
+    const logger = this.logger;
     worker.on('message', (raw: unknown) => this.receive(worker, raw));
     worker.on('messageerror', (error) => {
       logger.log(`Mensaje ilegible del servicio: ${String(error)}`);
@@ -131,36 +81,14 @@ export class WorkerServiceHost implements ServiceHost {
     return worker;
   }
 
-  private receive(worker: Worker, raw: unknown): void {
-    const logger = this.options.logger;
-    const message = readMessageFromService(raw);
-    if (message === null) {
-      logger.log(`Mensaje no reconocido del servicio: ${describeMessage(raw)}`);
-    } else if (message.kind === 'log') {
-      logger.log(message.line);
-    } else if (message.kind === 'event') {
-      this.listeners.emit(message.event, message.args, (error) =>
-        logger.log(`Error atendiendo el evento ${message.event}: ${String(error)}`),
-      );
-    } else {
-      void this.end(worker);
-    }
+  /** The run counts as running until its worker has exited (see the 'exit' handler). */
+  protected end(worker: Worker): void {
+    void this.stopWorker(worker);
   }
 
-  /** The run counts as running until its worker has exited (see the 'exit' handler). */
-  private async end(worker: Worker): Promise<void> {
+  private async stopWorker(worker: Worker): Promise<void> {
     this.exitExplained.add(worker);
     this.runs.ending(worker);
     await worker.terminate();
-  }
-
-  private post(message: MessageToService): void {
-    const worker = this.runs.worker;
-    if (worker === null) return;
-    try {
-      worker.postMessage(message);
-    } catch (error) {
-      this.options.logger.log(`No se pudo enviar al servicio (${message.kind}): ${String(error)}`);
-    }
   }
 }
