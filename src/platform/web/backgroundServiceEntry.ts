@@ -14,7 +14,7 @@ import { FetchHttpTransport } from '../node/fetchHttpTransport';
 import { SimUsageAccess } from '../sim/simUsageAccess';
 import { SimUsageStats } from '../sim/simUsageStats';
 import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
-import { IndexedDbOutbox } from './indexedDbOutbox';
+import { IndexedDbOutbox, OUTBOX_CHANNEL } from './indexedDbOutbox';
 import { OutboxDocumentStore } from './outboxDocumentStore';
 import type { ServiceWorkerScope } from './runWebServiceWorker';
 import { runWebServiceWorker } from './runWebServiceWorker';
@@ -50,9 +50,11 @@ runWebServiceWorker(async ({ service, logger }) => {
   const client = await createServiceWorkerFirebaseClient(await fetchWebSettings(origin));
   followConnection(phone.connectivity, client.store, logger);
   // Before the service writes anything, what an earlier run left queued goes to the client.
+  // Each change of the outbox is announced, so the screens can show what is still waiting.
+  const outboxChanges = new BroadcastChannel(OUTBOX_CHANNEL);
   const cloud = await OutboxDocumentStore.open({
     inner: client.store,
-    outbox: await IndexedDbOutbox.open(indexedDB),
+    outbox: await IndexedDbOutbox.open(indexedDB, () => outboxChanges.postMessage('changed')),
     isRefused: isRefusedWrite,
     logger,
   });

@@ -224,6 +224,9 @@ async function offlineAcrossReload(run: number): Promise<void> {
     .getByText('No hay conexión: el aviso se enviará en cuanto vuelva internet.', { exact: false })
     .waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Entendido' }).click();
+  // The service's positions wait in its own queue; the dashboard still says they have not left.
+  const pendingLine = page.getByText('Pendiente de enviar (sin conexión)');
+  await pendingLine.waitFor({ timeout: 15_000 });
 
   // Back to the square, so the phone is where a restarted context finds it.
   await phone.control({ kind: 'phoneSteps', steps: [{ walk: { to: SQUARE, speedMps: 5 } }] });
@@ -253,7 +256,8 @@ async function offlineAcrossReload(run: number): Promise<void> {
   );
   await phoneAfterRestart();
 
-  // The request is still queued after the reload, and the request list says so.
+  // The positions and the request are still queued after the reload, and the screens say so.
+  await pendingLine.waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Pedir permiso' }).click();
   await page.getByText('Se enviará al tener conexión').waitFor({ timeout: 15_000 });
   await page.goBack();
@@ -275,6 +279,11 @@ async function offlineAcrossReload(run: number): Promise<void> {
     const paths = new Set(docs.map((doc) => doc.path));
     return !stillQueued && created.every((write) => paths.has(write.path)) ? docs : null;
   });
+
+  await pendingLine.waitFor({ state: 'hidden', timeout: 15_000 });
+  await page.getByRole('button', { name: 'Pedir permiso' }).click();
+  await page.getByText('Esperando respuesta').waitFor({ timeout: 15_000 });
+  await expect(page.getByText('Se enviará al tener conexión').count()).resolves.toBe(0);
 
   const arrivedCreated = arrived.filter((doc) => created.some((write) => write.path === doc.path));
   console.log(

@@ -16,6 +16,9 @@ import { SimQrScanner } from '../sim/simQrScanner';
 import { SimUsageAccess } from '../sim/simUsageAccess';
 import { SimUsageStats } from '../sim/simUsageStats';
 import { IndexedDbKeyValueStore } from './indexedDbKeyValueStore';
+import { IndexedDbOutbox, OUTBOX_CHANNEL } from './indexedDbOutbox';
+import { followOutbox } from './outboxFeed';
+import { QueuedWritesOverlayStore } from './queuedWritesOverlayStore';
 import { listenSimPhoneCommands, SIM_PHONE_CHANNEL } from './simPhoneControl';
 import { createWebFirebaseClient } from './webFirebaseClient';
 import { BACKGROUND_SERVICE_SCRIPT, fetchWebSettings } from './webSettings';
@@ -62,6 +65,12 @@ export async function createWebAppPlatform(): Promise<AppPlatform> {
 
   const client = await createWebFirebaseClient(await fetchWebSettings(origin));
   followConnection(phone.connectivity, client.store, logger);
+  // The service's writes wait in its own outbox; the screens show them as a phone would.
+  const serviceQueue = await followOutbox(
+    await IndexedDbOutbox.open(indexedDB),
+    new BroadcastChannel(OUTBOX_CHANNEL),
+    logger,
+  );
   const serviceHost = new WebWorkerServiceHost({
     createWorker: () => new Worker(BACKGROUND_SERVICE_SCRIPT, { name: 'background-service' }),
     keeper: {
@@ -76,7 +85,7 @@ export async function createWebAppPlatform(): Promise<AppPlatform> {
   return createAppPlatform({
     platform: {
       store: await IndexedDbKeyValueStore.open({ factory: indexedDB }),
-      cloud: client.store,
+      cloud: new QueuedWritesOverlayStore(client.store, serviceQueue),
       auth: client.auth,
       http: new FetchHttpTransport(),
       positions: phone.positions,
