@@ -26,6 +26,7 @@ import {
   position,
 } from './testing/fakeDevice';
 import { FakeServiceHandle, RecordingLogger } from './testing/serviceFixture';
+import { eventually } from '../testing/eventually';
 import { ZeltoApiClient } from '../services/apiClient';
 import { LINK_PATH } from '../services/linkFlow';
 import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
@@ -79,13 +80,8 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
-async function until(what: string, done: () => Promise<boolean> | boolean): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const until = (what: string, done: () => Promise<boolean> | boolean) =>
+  eventually(what, done, { timeoutMs: 20_000, intervalMs: 50 });
 
 test('every zone crossing reaches the guardians, its alert handed on within the budget', async () => {
   const { childId } = await fixture.guardians.createChild({

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceConfiguration } from '../../locationService/locationService';
+import { eventually as eventuallyWithin, pause } from '../../testing/eventually';
 import type { ServiceConfiguration, ServiceEventArgs } from '../ports';
 import { FileKeyValueStore } from './fileKeyValueStore';
 import { WorkerServiceHost } from './workerServiceHost';
@@ -20,6 +21,10 @@ const ENTRY = path.join(__dirname, 'workerServiceHostTestEntry.ts');
 
 let dir: string;
 let storePath: string;
+// Worker threads take their time to start and end.
+const eventually = (what: string, condition: () => boolean | Promise<boolean>) =>
+  eventuallyWithin(what, condition, { timeoutMs: 15_000, intervalMs: 20 });
+
 const hosts: WorkerServiceHost[] = [];
 
 beforeEach(async () => {
@@ -46,18 +51,6 @@ function newHost(entry = ENTRY) {
 /** What the screens' side of the store reads now. */
 async function screensStore(): Promise<FileKeyValueStore> {
   return FileKeyValueStore.open(storePath);
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function eventually(what: string, condition: () => boolean | Promise<boolean>) {
-  const deadline = Date.now() + 15_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await pause(20);
-  }
 }
 
 const manualStart: ServiceConfiguration = { ...serviceConfiguration(), autoStart: false };

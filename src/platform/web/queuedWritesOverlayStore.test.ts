@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
+import { eventually, pause } from '../../testing/eventually';
 import { describeDocumentStoreContract } from '../documentStoreContract';
 import { MemoryCloudBackend } from '../memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../memory/memoryDocumentStore';
@@ -33,18 +34,6 @@ function channel(name: string): BroadcastChannel {
 afterEach(() => {
   for (const opened of channels.splice(0)) opened.close();
 });
-
-function until(what: string, check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 2_000;
-  return new Promise((resolve, reject) => {
-    const poll = (): void => {
-      if (check()) resolve();
-      else if (Date.now() > deadline) reject(new Error(`Never saw ${what}`));
-      else setTimeout(poll, 5);
-    };
-    poll();
-  });
-}
 
 /** The web build in small: the service's half with its outbox, the screens' half with theirs. */
 async function webPhone(lines: string[] = []) {
@@ -94,7 +83,7 @@ describe('QueuedWritesOverlayStore', () => {
     await phone.service.setMerge(TELEMETRY, { lat: 1, capturedAt: Timestamp.fromMillis(1_000) });
     const { screens } = await phone.openScreens();
     const seen = follow(screens, TELEMETRY, true);
-    await until('the accepted position', () => last(seen)?.data?.['lat'] === 1);
+    await eventually('the accepted position', () => last(seen)?.data?.['lat'] === 1);
     expect(last(seen)?.hasPendingWrites).toBe(false);
 
     await phone.serviceClient.disableNetwork();
@@ -104,7 +93,7 @@ describe('QueuedWritesOverlayStore', () => {
       timestamp: SERVER_TIMESTAMP,
     });
     void phone.service.setMerge(TELEMETRY, { lat: 3, capturedAt: Timestamp.fromMillis(3_000) });
-    await until('the newest queued position', () => last(seen)?.data?.['lat'] === 3);
+    await eventually('the newest queued position', () => last(seen)?.data?.['lat'] === 3);
     expect(last(seen)).toEqual({
       id: 'k7',
       exists: true,
@@ -114,7 +103,7 @@ describe('QueuedWritesOverlayStore', () => {
     });
 
     await phone.serviceClient.enableNetwork();
-    await until('the delivered position', () => last(seen)?.hasPendingWrites === false);
+    await eventually('the delivered position', () => last(seen)?.hasPendingWrites === false);
     expect(last(seen)?.data).toEqual({
       lat: 3,
       capturedAt: Timestamp.fromMillis(3_000),
@@ -130,13 +119,14 @@ describe('QueuedWritesOverlayStore', () => {
       { path: 'children/k7/historial/h1', data: { lat: 6 } },
       { path: TELEMETRY, data: { lat: 6, speed: 1 } },
     ]);
-    for (let tries = 0; tries < 100 && (await phone.outbox.queued()).length < 2; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await eventually(
+      'both records on disk',
+      async () => (await phone.outbox.queued()).length === 2,
+    );
 
     const { screens } = await phone.openScreens();
     const seen = follow(screens, TELEMETRY, false);
-    await until('a first snapshot', () => seen.length > 0);
+    await eventually('a first snapshot', () => seen.length > 0);
     expect(seen[0]).toEqual({
       id: 'k7',
       exists: true,
@@ -154,13 +144,13 @@ describe('QueuedWritesOverlayStore', () => {
       const phone = await webPhone();
       const { screens } = await phone.openScreens();
       const seen = follow(screens, TELEMETRY, includeMetadataChanges);
-      await until('the empty document', () => seen.length === 1);
+      await eventually('the empty document', () => seen.length === 1);
       await phone.serviceClient.disableNetwork();
       void phone.service.setMerge(TELEMETRY, { lat: 7 });
-      await until('the queued position', () => last(seen)?.data?.['lat'] === 7);
+      await eventually('the queued position', () => last(seen)?.data?.['lat'] === 7);
 
       await phone.serviceClient.enableNetwork();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await pause(100);
       expect(seen.slice(1).map((snapshot) => snapshot.hasPendingWrites)).toEqual(pendingSeen);
       expect(last(seen)?.data).toEqual({ lat: 7 });
     },
@@ -177,12 +167,12 @@ describe('QueuedWritesOverlayStore', () => {
       (snapshot) => stoppedSeen.push(snapshot),
       () => {},
     );
-    await until('both first snapshots', () => seen.length === 1 && stoppedSeen.length === 1);
+    await eventually('both first snapshots', () => seen.length === 1 && stoppedSeen.length === 1);
     await stop();
     await phone.serviceClient.disableNetwork();
     void phone.service.setMerge('children/k7/alerts/a1', { eventKey: 'sos' });
     void phone.service.setMerge('children/k7', { name: 'Ana' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pause(100);
 
     expect(seen).toHaveLength(1);
     expect(stoppedSeen).toHaveLength(1);
@@ -216,14 +206,14 @@ describe('followOutbox', () => {
 
     contents = [queued(1), queued(2)];
     announce();
-    await until('the slow read', () => gate.release !== undefined);
+    await eventually('the slow read', () => gate.release !== undefined);
     // Both writes are sent while that read is still under way.
     contents = [];
     announce();
     announce();
     gate.release?.();
-    await until('the read after it', () => changes.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually('the read after it', () => changes.length === 2);
+    await pause(20);
 
     expect(changes).toEqual([2, 0]);
     expect(reads).toBe(3);
@@ -241,7 +231,7 @@ describe('followOutbox', () => {
     );
     fail = true;
     listeners.forEach((announce) => announce());
-    await until('the logged failure', () => lines.length === 1);
+    await eventually('the logged failure', () => lines.length === 1);
 
     expect(lines).toEqual(['No se pudo leer la cola de escrituras del servicio: Error: disk gone']);
     expect(feed.current()).toEqual(queued);

@@ -1,4 +1,5 @@
 import { serviceConfiguration } from '../../locationService/locationService';
+import { eventually, pause } from '../../testing/eventually';
 import type { ServiceConfiguration, ServiceEventArgs } from '../ports';
 import type { ServiceWorkerScope, WebServiceWorkerContext } from './runWebServiceWorker';
 import { runWebServiceWorker } from './runWebServiceWorker';
@@ -41,18 +42,6 @@ class FakeWorker implements ServiceWorkerLike {
     setTimeout(() => {
       if (!this.terminated) target()?.({ data } as MessageEvent);
     }, 0);
-  }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function eventually(what: string, condition: () => boolean | Promise<boolean>) {
-  const deadline = Date.now() + 2_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await pause(5);
   }
 }
 
