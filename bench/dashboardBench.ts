@@ -5,8 +5,8 @@ import { installedAppsCollection, telemetryDocPath } from '../src/contracts/clou
 import { MemoryCloudBackend } from '../src/platform/memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../src/platform/memory/memoryDocumentStore';
 import type { DocumentStore } from '../src/platform/ports';
-import { syncInstalledApps } from '../src/screens/installedAppsSync';
-import { useTelemetrySignal } from '../src/screens/telemetrySignal';
+import { syncInstalledApps } from '../src/services/installedAppsSync';
+import { useTelemetrySignal } from '../src/services/telemetrySignal';
 import type { Benchmark } from './benchmark';
 
 const REDRAWS = 100;

@@ -23,7 +23,7 @@ import {
   PURPOSES,
   WEB_PROTECTION_KEY,
 } from '../src/contracts/localKeys';
-import { SimulatedPhoneApp } from '../src/platform/node/simulatedPhoneApp';
+import { SimulatedPhoneApp } from '../src/composition/simulatedPhoneApp';
 import type { ServiceEventArgs } from '../src/platform/ports';
 import type { GeoPoint } from '../src/platform/sim/geoPoint';
 import { planarDistanceMeters } from '../src/platform/sim/geoPoint';

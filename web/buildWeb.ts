@@ -11,7 +11,7 @@ import { build } from 'esbuild';
 import { REPOSITORY_ROOT } from '../cloud/localCloudSettings';
 import { BACKGROUND_SERVICE_SCRIPT } from '../src/platform/web/webSettings';
 
-const SERVICE_ENTRY = path.join(REPOSITORY_ROOT, 'src/platform/web/backgroundServiceEntry.ts');
+const SERVICE_ENTRY = path.join(REPOSITORY_ROOT, 'src/composition/webWorkerService.ts');
 const EXPO = path.join(REPOSITORY_ROOT, 'node_modules/.bin/expo');
 
 /** The last lines of a failed command's output: enough to see why. */

@@ -23,7 +23,7 @@ import {
 import type { RequestInput } from '../contracts/cloudLayout';
 import { FileKeyValueStore } from '../platform/node/fileKeyValueStore';
 import type { UsageDaySettings } from '../platform/node/serviceWorkerSettings';
-import { SimulatedPhoneApp } from '../platform/node/simulatedPhoneApp';
+import { SimulatedPhoneApp } from '../composition/simulatedPhoneApp';
 
 // Pairing and the rules take seconds; the consent check that follows the withdrawal comes up to
 // a minute later.

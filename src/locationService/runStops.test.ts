@@ -16,7 +16,7 @@ import {
   STUDY_MODE_KEY,
   WEB_PROTECTION_KEY,
 } from '../contracts/localKeys';
-import type { TypedValue } from '../platform/memory/cachedKeyValueStore';
+import type { TypedValue } from '../platform/portable/cachedKeyValueStore';
 import { AUTH_PERIOD_MS } from './onStart';
 import type { PrivacyAnswer } from './testing/fakePrivacyStatus';
 import { authorizedAnswer, unlinkedAnswer } from './testing/fakePrivacyStatus';

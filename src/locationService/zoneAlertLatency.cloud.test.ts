@@ -31,9 +31,9 @@ import { ZeltoApiClient } from '../services/apiClient';
 import { LINK_PATH } from '../services/linkFlow';
 import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
-import { ForwardingDocumentStore } from '../platform/forwardingDocumentStore';
+import { ForwardingDocumentStore } from '../platform/portable/forwardingDocumentStore';
 import type { WriteData } from '../platform/ports';
-import { FetchHttpTransport } from '../platform/node/fetchHttpTransport';
+import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import { FileKeyValueStore } from '../platform/node/fileKeyValueStore';
 
 jest.setTimeout(60_000);

@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
-import { MemoryPhone } from '../testing/memoryAppPlatform';
+import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { QrScanScreen } from './QrScanScreen';
 

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppPlatform } from '../appPlatform';
+import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
@@ -25,7 +25,7 @@ function cameraFailureText(failure: CameraFailure): string {
 }
 
 export function QrScanScreen({ navigation, route }: Props) {
-  const { QrScanner } = useAppPlatform();
+  const { QrScanner } = useServices();
   const results = useScreenResults();
   const { resultId } = route.params;
   const bar = useTransientMessage(MESSAGE_DURATION_MS);

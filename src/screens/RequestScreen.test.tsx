@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import type { DocumentData } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
-import { MemoryPhone } from '../testing/memoryAppPlatform';
+import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { RequestScreen } from './RequestScreen';
 

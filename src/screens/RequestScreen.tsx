@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { useAppPlatform } from '../appPlatform';
+import { useServices } from '../appServices';
 import { firstCharacters, REQUEST_MESSAGE_MAX_LENGTH } from '../contracts/cloudLayout';
 import { CHILD_ID_KEY } from '../contracts/localKeys';
 import type { InstalledAppEntry } from '../contracts/nativeBridge';
@@ -40,7 +40,7 @@ const characterCount = (text: string) => Array.from(text).length;
 
 /** The child asks the guardians to use an app or for more time, and follows the answers. */
 export function RequestScreen({ route, navigation }: Props) {
-  const { cloud, native, store } = useAppPlatform();
+  const { cloud, native, store } = useServices();
   const service = useMemo(() => new RequestService(cloud), [cloud]);
   const childId = store.getString(CHILD_ID_KEY);
   const isShown = useIsShown();

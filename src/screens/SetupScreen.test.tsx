@@ -3,7 +3,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { CHILD_ID_KEY } from '../contracts/localKeys';
 import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
 import { LINK_PATH } from '../services/linkFlow';
-import { MemoryPhone } from '../testing/memoryAppPlatform';
+import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { QrScanScreen } from './QrScanScreen';
 import { SetupScreen } from './SetupScreen';

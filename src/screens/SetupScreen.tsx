@@ -4,7 +4,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import brandSymbol from '../../assets/brand/zelto_simbolo.png';
-import { useAppPlatform } from '../appPlatform';
+import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
 import { LocationService } from '../locationService/locationService';
 import type { RootStackParamList } from '../navigation/routes';
@@ -37,7 +37,7 @@ const CODE_FORMATTERS = [
 const EMPTY_FIELD: TextEditValue = { text: '', selection: { start: 0, end: 0 } };
 
 export function SetupScreen({ navigation }: Props) {
-  const platform = useAppPlatform();
+  const platform = useServices();
   const results = useScreenResults();
   const goToPath = useGoToPath();
   const isShown = useIsShown();

@@ -8,7 +8,7 @@ import type { Position } from '../platform/ports';
 import { HttpTransportError, SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
 import { followAppState } from '../testing/appStateEvents';
 import type { FakeAnswer } from '../testing/fakeServiceApi';
-import { MemoryPhone } from '../testing/memoryAppPlatform';
+import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { TrackerActiveScreen } from './TrackerActiveScreen';
 

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAppPlatform } from '../appPlatform';
+import { useServices } from '../appServices';
 import type { PendingRequest } from '../contracts/nativeBridge';
 import { tr } from '../l10n/tr';
 import { LocationService } from '../locationService/locationService';
@@ -32,10 +32,10 @@ import { ProtectionCard } from './dashboard/ProtectionCard';
 import { SosButton } from './dashboard/SosButton';
 import { SosDialog } from './dashboard/SosDialog';
 import { StudyBanner } from './dashboard/StudyBanner';
-import { syncInstalledApps } from './installedAppsSync';
-import type { DashboardState, DashboardView } from './trackerDashboard';
-import { INITIAL_DASHBOARD_STATE, TrackerDashboard } from './trackerDashboard';
-import { TrackerFilterService } from './trackerFilterService';
+import { syncInstalledApps } from '../services/installedAppsSync';
+import type { DashboardState, DashboardView } from '../services/trackerDashboard';
+import { INITIAL_DASHBOARD_STATE, TrackerDashboard } from '../services/trackerDashboard';
+import { TrackerFilterService } from '../services/trackerFilterService';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Tracker'>;
 
@@ -51,7 +51,7 @@ interface OpenSosDialog {
 /** The dashboard of a linked phone: protection status, last signal, study mode, SOS. */
 export function TrackerActiveScreen({ route, navigation }: Props) {
   const { childId } = route.params;
-  const platform = useAppPlatform();
+  const platform = useServices();
   const goToPath = useGoToPath();
   const showAppMessage = useAppMessage();
   const hint = useTransientMessage(HINT_DURATION_MS);

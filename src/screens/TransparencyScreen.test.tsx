@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { PRIVACY_CHECKED_AT_KEY, privacyEnabledKey, PURPOSES } from '../contracts/localKeys';
 import type { Purpose } from '../contracts/localKeys';
 import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
-import { MemoryPhone } from '../testing/memoryAppPlatform';
+import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { TransparencyScreen } from './TransparencyScreen';
 

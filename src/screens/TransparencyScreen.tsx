@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppPlatform } from '../appPlatform';
+import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
 import type { RootStackParamList } from '../navigation/routes';
 import type { Purpose } from '../services/privacyAuthorizationService';
@@ -84,7 +84,7 @@ type Authorized = Readonly<Partial<Record<Purpose, boolean>>>;
 
 /** What the guardians receive from this phone, purpose by purpose, and what is active now. */
 export function TransparencyScreen({ navigation }: Props) {
-  const { privacy } = useAppPlatform();
+  const { privacy } = useServices();
   const isShown = useIsShown();
   const [authorized, setAuthorized] = useState<Authorized | null>(null);
   usePageHeader(navigation, tr('Qué comparte Zelto'));

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
-import { FetchHttpTransport } from '../platform/node/fetchHttpTransport';
+import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import type { AuthSession, AuthUser, HttpRequest, HttpTransport } from '../platform/ports';
 import { AuthError, HttpTransportError } from '../platform/ports';
 import type { LocalServer } from '../testing/localHttpServers';

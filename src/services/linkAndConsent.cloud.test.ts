@@ -7,7 +7,7 @@ import { LocationService } from '../locationService/locationService';
 import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
-import { FetchHttpTransport } from '../platform/node/fetchHttpTransport';
+import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import type { HttpTransport, PermissionName, ServiceHost } from '../platform/ports';
 import { DeviceUnlinkedException, ZeltoApiClient, ZeltoApiException } from './apiClient';
 import { LinkFlow } from './linkFlow';

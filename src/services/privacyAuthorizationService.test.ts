@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { resetAppLanguageForTests } from '../l10n/tr';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
-import { FetchHttpTransport } from '../platform/node/fetchHttpTransport';
+import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import type { AuthSession } from '../platform/ports';
 import type { LocalServer } from '../testing/localHttpServers';
 import { startHttpServer } from '../testing/localHttpServers';

@@ -10,7 +10,7 @@ import { openGuardianCloud } from '../testing/guardianCloudFixture';
 import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
 import { TEMPORARY_ALLOW_KEY } from '../contracts/localKeys';
 import { FileKeyValueStore } from '../platform/node/fileKeyValueStore';
-import { SimulatedPhoneApp } from '../platform/node/simulatedPhoneApp';
+import { SimulatedPhoneApp } from '../composition/simulatedPhoneApp';
 import type { RequestEntry } from './requestService';
 import { REQUEST_WRITE_WAIT_MS, RequestService, requestStatusText } from './requestService';
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment <rootDir>/src/services/studyModeStateTestEnvironment.ts
+ * @jest-environment <rootDir>/src/services/testing/studyModeStateTestEnvironment.ts
  * @jest-environment-options {"timeZone": "America/Bogota"}
  */
 import { requestsCollection } from '../contracts/cloudLayout';

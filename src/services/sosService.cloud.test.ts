@@ -11,7 +11,7 @@ import { CHILD_ID_KEY } from '../contracts/localKeys';
 import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
-import { FetchHttpTransport } from '../platform/node/fetchHttpTransport';
+import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import type { Position, Positions } from '../platform/ports';
 import { openGuardianCloud } from '../testing/guardianCloudFixture';
 import { ZeltoApiClient } from './apiClient';

@@ -9,14 +9,14 @@ import type { RefObject } from 'react';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { AppPlatformProvider } from '../appPlatform';
+import { AppServicesProvider } from '../appServices';
 import type { RouteName, ScreenTable } from '../navigation/AppNavigator';
 import { AppNavigator, ROUTE_NAMES } from '../navigation/AppNavigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { ScreenResultsProvider } from '../navigation/screenResults';
 import { AppMessageProvider } from '../widgets/AppMessageProvider';
 import { ThemedRoot } from '../widgets/ThemedRoot';
-import { MemoryPhone } from './memoryAppPlatform';
+import { MemoryPhone } from './memoryAppServices';
 
 function RouteProbe({ route }: NativeStackScreenProps<RootStackParamList>) {
   const params: unknown = route.params;
@@ -44,13 +44,13 @@ export async function renderRoute<Name extends RouteName>(
   ) as ScreenTable;
   await render(
     <ThemedRoot>
-      <AppPlatformProvider platform={phone.platform()}>
+      <AppServicesProvider platform={phone.platform()}>
         <ScreenResultsProvider>
           <AppMessageProvider>
             <AppNavigator screens={table} initialRoute={route} navigationRef={navigation} />
           </AppMessageProvider>
         </ScreenResultsProvider>
-      </AppPlatformProvider>
+      </AppServicesProvider>
     </ThemedRoot>,
   );
   return { phone, navigation };

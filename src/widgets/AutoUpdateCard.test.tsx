@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AppPlatform } from '../appPlatform';
-import { AppPlatformProvider } from '../appPlatform';
+import type { AppServices } from '../appServices';
+import { AppServicesProvider } from '../appServices';
 import { UPDATER_CHANNEL } from '../contracts/nativeBridge';
 import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
 import { SimNativeLayer } from '../platform/sim/simNativeLayer';
 import { followAppState } from '../testing/appStateEvents';
-import { MemoryPhone } from '../testing/memoryAppPlatform';
+import { MemoryPhone } from '../testing/memoryAppServices';
 import { AutoUpdateCard } from './AutoUpdateCard';
 
 let appState: ReturnType<typeof followAppState>;
@@ -25,12 +25,12 @@ afterEach(() => {
 const RELEASE = { versionName: '1.4.0', notes: 'Arreglos' };
 
 /** Renders the card on `platform`; `updaterCalls` lists the updater methods it called. */
-async function renderCard(platform: AppPlatform) {
+async function renderCard(platform: AppServices) {
   const invoke = jest.spyOn(platform.native, 'invoke');
   const view = await render(
-    <AppPlatformProvider platform={platform}>
+    <AppServicesProvider platform={platform}>
       <AutoUpdateCard />
-    </AppPlatformProvider>,
+    </AppServicesProvider>,
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
   const updaterCalls = () =>

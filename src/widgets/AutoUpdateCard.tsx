@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppPlatform } from '../appPlatform';
+import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
 import { AppUpdater } from '../services/appUpdater';
 import type { UpdateStatus } from '../services/appUpdater';
@@ -18,7 +18,7 @@ import { useTransientMessage } from './useTransientMessage';
  * It takes no space where there is no updater, and none once the permission is given.
  */
 export function AutoUpdateCard() {
-  const { native, logger } = useAppPlatform();
+  const { native, logger } = useServices();
   const updater = useMemo(() => new AppUpdater(native, logger), [native, logger]);
   const isShown = useIsShown();
   const message = useTransientMessage(4_000);

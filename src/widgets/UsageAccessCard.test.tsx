@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppPlatformProvider } from '../appPlatform';
+import { AppServicesProvider } from '../appServices';
 import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
 import { followAppState } from '../testing/appStateEvents';
-import { MemoryPhone } from '../testing/memoryAppPlatform';
+import { MemoryPhone } from '../testing/memoryAppServices';
 import { UsageAccessCard } from './UsageAccessCard';
 
 let appState: ReturnType<typeof followAppState>;
@@ -22,9 +22,9 @@ afterEach(() => {
 async function renderCard(phone: MemoryPhone, onGranted: () => Promise<void> = async () => {}) {
   const granted = jest.fn(onGranted);
   const view = await render(
-    <AppPlatformProvider platform={phone.platform()}>
+    <AppServicesProvider platform={phone.platform()}>
       <UsageAccessCard onGranted={granted} />
-    </AppPlatformProvider>,
+    </AppServicesProvider>,
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
   return { granted, view };

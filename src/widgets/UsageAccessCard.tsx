@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppPlatform } from '../appPlatform';
+import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
 import { Button } from './Button';
 import type { IconName } from './Button';
@@ -37,7 +37,7 @@ const LOOKS: Readonly<
 
 /** The dashboard card for Android's usage access: its state, and the way to the settings page. */
 export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
-  const { usageStats, settings, logger } = useAppPlatform();
+  const { usageStats, settings, logger } = useServices();
   const isShown = useIsShown();
   const message = useTransientMessage(4_000);
   const [access, setAccess] = useState<AccessState>({ checking: true, granted: false });

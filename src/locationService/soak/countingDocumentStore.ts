@@ -1,4 +1,7 @@
-import { ForwardingDocumentStore, type ListenTarget } from '../../platform/forwardingDocumentStore';
+import {
+  ForwardingDocumentStore,
+  type ListenTarget,
+} from '../../platform/portable/forwardingDocumentStore';
 import type { DocumentStore, Unsubscribe, WriteData } from '../../platform/ports';
 import type { OpenCounter } from './openCounter';
 

@@ -1,4 +1,4 @@
-import { ForwardingDocumentStore } from '../../platform/forwardingDocumentStore';
+import { ForwardingDocumentStore } from '../../platform/portable/forwardingDocumentStore';
 import type { DocumentStore, MergeWrite } from '../../platform/ports';
 
 /**

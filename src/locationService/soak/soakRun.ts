@@ -15,7 +15,7 @@ import {
   zonesCollection,
 } from '../../contracts/cloudLayout';
 import { CHILD_ID_KEY, zoneStateKey } from '../../contracts/localKeys';
-import type { TypedValue } from '../../platform/memory/cachedKeyValueStore';
+import type { TypedValue } from '../../platform/portable/cachedKeyValueStore';
 import { MemoryCloudBackend } from '../../platform/memory/memoryCloudBackend';
 import { parseDocumentPath } from '../../platform/memory/documentPath';
 import { MemoryDocumentStore } from '../../platform/memory/memoryDocumentStore';

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { QrScannerViewProps } from '../qrScanner';
-import { RepeatedCaptureFilter } from '../repeatedCaptureFilter';
+import { RepeatedCaptureFilter } from '../portable/repeatedCaptureFilter';
 
 /** How long a code may be missing from the frames before it counts as shown again. */
 const OUT_OF_VIEW_MS = 1500;

@@ -12,7 +12,7 @@ import { ExpoNotificationChannels } from './expoNotifications';
 import { ExpoPermissions, toPermissionStatus } from './expoPermissions';
 import { IntentSystemSettings } from './intentSystemSettings';
 import { NetInfoConnectivity, connectionKinds } from './netInfoConnectivity';
-import { notificationChannel } from '../../main';
+import { notificationChannel } from '../../composition/main';
 
 jest.mock('expo-battery', () => ({
   ...jest.requireActual<object>('expo-battery'),

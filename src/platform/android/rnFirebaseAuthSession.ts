@@ -2,7 +2,7 @@ import { getIdToken, signInAnonymously } from '@react-native-firebase/auth';
 import type { Auth } from '@react-native-firebase/auth';
 
 import type { AuthSession, AuthUser } from '../ports';
-import { toAuthError } from '../sdkErrors';
+import { toAuthError } from '../portable/sdkErrors';
 
 function toAuthUser(user: { uid: string; isAnonymous: boolean }): AuthUser {
   return { uid: user.uid, isAnonymous: user.isAnonymous };

@@ -12,8 +12,8 @@ import { connectFirestoreEmulator, getFirestore } from '@react-native-firebase/f
 
 import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
 import type { Unsubscribe } from '../ports';
-import { describeDocumentStoreContract } from '../documentStoreContract';
-import type { DocumentStoreClient } from '../documentStoreContract';
+import { describeDocumentStoreContract } from '../testing/documentStoreContract';
+import type { DocumentStoreClient } from '../testing/documentStoreContract';
 import { CloudStoreError, RnFirebaseDocumentStore } from './rnFirebaseDocumentStore';
 import { STRANGER_APP_PREFIX } from './testing/nativeFirebaseOverJsSdk';
 import type * as StandIn from './testing/nativeFirebaseOverJsSdk';

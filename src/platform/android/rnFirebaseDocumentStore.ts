@@ -33,7 +33,7 @@ import type {
   Unsubscribe,
   WriteData,
 } from '../ports';
-import { sdkErrorCode } from '../sdkErrors';
+import { sdkErrorCode } from '../portable/sdkErrors';
 import { fromRnData, toRnData } from './rnFirebaseValues';
 
 /**

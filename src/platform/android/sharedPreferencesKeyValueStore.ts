@@ -1,7 +1,7 @@
 import type { SharedStoreModule, StoredEntry } from '../../../modules/zelto-shared-store';
 import { loadSharedStoreModule } from '../../../modules/zelto-shared-store';
-import type { KeyValuePersistence, TypedValue } from '../memory/cachedKeyValueStore';
-import { CachedKeyValueStore } from '../memory/cachedKeyValueStore';
+import type { KeyValuePersistence, TypedValue } from '../portable/cachedKeyValueStore';
+import { CachedKeyValueStore } from '../portable/cachedKeyValueStore';
 import { requireModule } from './missingModule';
 
 function toTyped(entry: StoredEntry): TypedValue | null {

@@ -2,7 +2,7 @@ import { signInAnonymously } from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 
 import type { AuthSession, AuthUser } from '../ports';
-import { toAuthError } from '../sdkErrors';
+import { toAuthError } from '../portable/sdkErrors';
 
 export { toAuthError };
 

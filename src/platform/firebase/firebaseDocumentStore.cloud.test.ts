@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
-import { describeDocumentStoreContract } from '../documentStoreContract';
+import { describeDocumentStoreContract } from '../testing/documentStoreContract';
 import type { FirebaseNodeClientSettings } from './firebaseNodeClient';
 import { createFirebaseNodeClient } from './firebaseNodeClient';
 

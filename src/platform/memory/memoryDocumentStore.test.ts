@@ -1,4 +1,4 @@
-import { describeDocumentStoreContract } from '../documentStoreContract';
+import { describeDocumentStoreContract } from '../testing/documentStoreContract';
 import {
   MAX_BATCH_WRITES,
   SERVER_TIMESTAMP,

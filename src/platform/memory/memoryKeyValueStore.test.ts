@@ -1,4 +1,4 @@
-import { describeKeyValueStoreContract } from '../keyValueStoreContract';
+import { describeKeyValueStoreContract } from '../testing/keyValueStoreContract';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from './memoryKeyValueStore';
 
 describeKeyValueStoreContract('MemoryKeyValueStore', async () => {

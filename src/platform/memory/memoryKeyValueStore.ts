@@ -2,7 +2,7 @@ import {
   CachedKeyValueStore,
   type KeyValuePersistence,
   type TypedValue,
-} from './cachedKeyValueStore';
+} from '../portable/cachedKeyValueStore';
 
 /** The shared "disk" behind any number of in-memory store instances. */
 export class MemoryKeyValueBacking implements KeyValuePersistence {

@@ -15,7 +15,7 @@ import { serviceConfiguration } from '../../locationService/locationService';
 import type { ServiceEventArgs } from '../ports';
 import type { GeoPoint } from '../sim/geoPoint';
 import type { Scenario, ScenarioStep } from '../sim/scenario';
-import { SimulatedPhoneApp } from './simulatedPhoneApp';
+import { SimulatedPhoneApp } from '../../composition/simulatedPhoneApp';
 
 jest.setTimeout(60_000);
 

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { describeKeyValueStoreContract } from '../keyValueStoreContract';
+import { describeKeyValueStoreContract } from '../testing/keyValueStoreContract';
 import { FileKeyValueStore } from './fileKeyValueStore';
-import type { WriterTask } from './fileKeyValueStoreTestWriter';
+import type { WriterTask } from './testing/fileKeyValueStoreTestWriter';
 
 const repoRoot = resolve(__dirname, '../../..');
-const writerScript = join(__dirname, 'fileKeyValueStoreTestWriter.ts');
+const writerScript = join(__dirname, 'testing', 'fileKeyValueStoreTestWriter.ts');
 
 let root: string;
 

@@ -5,7 +5,7 @@ import {
   CachedKeyValueStore,
   type KeyValuePersistence,
   type TypedValue,
-} from '../memory/cachedKeyValueStore';
+} from '../portable/cachedKeyValueStore';
 import {
   formatStoreFile,
   parseStoreFile,

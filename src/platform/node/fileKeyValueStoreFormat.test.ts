@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type { TypedValue } from '../memory/cachedKeyValueStore';
+import type { TypedValue } from '../portable/cachedKeyValueStore';
 import {
   formatStoreFile,
   parseStoreFile,

@@ -1,4 +1,4 @@
-import type { TypedValue } from '../memory/cachedKeyValueStore';
+import type { TypedValue } from '../portable/cachedKeyValueStore';
 
 /**
  * The store file is one JSON object from key to a tagged value, e.g.

@@ -3,10 +3,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { Logger, ServiceHandle } from '../ports';
 import type { ScenarioStep } from '../sim/scenario';
-import { isClonedMap } from './isClonedMap';
-import { MessageServiceHandle } from './messageServiceHandle';
-import type { MessageFromService } from './serviceWorkerMessages';
-import { describeMessage, readMessageToService } from './serviceWorkerMessages';
+import { isClonedMap } from '../portable/isClonedMap';
+import { MessageServiceHandle } from '../portable/messageServiceHandle';
+import type { MessageFromService } from '../portable/serviceWorkerMessages';
+import { describeMessage, readMessageToService } from '../portable/serviceWorkerMessages';
 
 /** What a service entry gets inside its worker. */
 export interface ServiceWorkerContext {

@@ -1,8 +1,8 @@
-import { isClonedMap } from './isClonedMap';
+import { isClonedMap } from '../portable/isClonedMap';
 import type { EmulatorAddress } from '../firebase/firebaseNodeClient';
 import type { Scenario } from '../sim/scenario';
 import type { UsageDay } from '../sim/simUsageStats';
-import { readScenario } from './readScenario';
+import { readScenario } from '../sim/readScenario';
 
 /** The Firebase project the phone's service talks to, here the local emulators. */
 export interface ServiceWorkerFirebaseSettings {

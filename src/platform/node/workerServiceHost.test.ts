@@ -13,11 +13,11 @@ import {
   STILL_ALIVE,
   STOP_ARGS_KEY,
   UNLINK_REASON_KEY,
-} from './workerServiceHostTestKeys';
+} from './testing/workerServiceHostTestKeys';
 
 jest.setTimeout(30_000);
 
-const ENTRY = path.join(__dirname, 'workerServiceHostTestEntry.ts');
+const ENTRY = path.join(__dirname, 'testing', 'workerServiceHostTestEntry.ts');
 
 let dir: string;
 let storePath: string;

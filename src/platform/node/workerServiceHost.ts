@@ -3,13 +3,9 @@ import { Worker } from 'node:worker_threads';
 
 import type { Logger, ServiceConfiguration } from '../ports';
 import type { ScenarioStep } from '../sim/scenario';
-import type { ServiceWorkerSettings } from './serviceWorkerSettings';
-import { WorkerServiceHostBase } from './workerServiceHostBase';
+import { WorkerServiceHostBase } from '../portable/workerServiceHostBase';
 
 const BOOTSTRAP = path.join(__dirname, 'serviceWorkerBootstrap.cjs');
-
-/** The background service of the simulated phone: `LocationService.onStart` on Node adapters. */
-export const SIMULATED_PHONE_SERVICE_ENTRY = path.join(__dirname, 'serviceWorkerEntry.ts');
 
 export interface WorkerServiceHostOptions {
   /** Absolute path of the module the worker runs; it calls `runServiceWorker`. */
@@ -33,11 +29,6 @@ export class WorkerServiceHost extends WorkerServiceHostBase<Worker> {
 
   constructor(private readonly options: WorkerServiceHostOptions) {
     super(null, options.logger);
-  }
-
-  /** The simulated phone's background service; its scenario plays inside the worker. */
-  static forSimulatedPhone(settings: ServiceWorkerSettings, logger: Logger): WorkerServiceHost {
-    return new WorkerServiceHost({ entry: SIMULATED_PHONE_SERVICE_ENTRY, settings, logger });
   }
 
   /** What `configure` stored; null before the first call. */

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { describeKeyValueStoreContract } from '../keyValueStoreContract';
+import { describeKeyValueStoreContract } from '../testing/keyValueStoreContract';
 import { IndexedDbKeyValueStore, LOCAL_KEYS_DATABASE } from './indexedDbKeyValueStore';
 
 describeKeyValueStoreContract('IndexedDbKeyValueStore', async () => {

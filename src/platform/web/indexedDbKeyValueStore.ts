@@ -2,7 +2,7 @@ import {
   CachedKeyValueStore,
   type KeyValuePersistence,
   type TypedValue,
-} from '../memory/cachedKeyValueStore';
+} from '../portable/cachedKeyValueStore';
 import { committed, openDatabase, requestResult } from './indexedDbRequests';
 
 /** The database of the phone's local keys; the page and its service worker open the same one. */

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { eventually, pause } from '../../testing/eventually';
-import { describeDocumentStoreContract } from '../documentStoreContract';
+import { describeDocumentStoreContract } from '../testing/documentStoreContract';
 import { MemoryCloudBackend } from '../memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../memory/memoryDocumentStore';
 import type { DocumentSnapshot, Logger } from '../ports';

@@ -1,4 +1,4 @@
-import { ForwardingDocumentStore } from '../forwardingDocumentStore';
+import { ForwardingDocumentStore } from '../portable/forwardingDocumentStore';
 import { compareStoredValues } from '../memory/compareStoredValues';
 import { mergeFields, readFields, storeWriteData } from '../memory/storedFields';
 import type {

@@ -1,7 +1,7 @@
 import type { Logger, ServiceHandle } from '../ports';
-import { MessageServiceHandle } from '../node/messageServiceHandle';
-import type { MessageFromService } from '../node/serviceWorkerMessages';
-import { describeMessage, readMessageToService } from '../node/serviceWorkerMessages';
+import { MessageServiceHandle } from '../portable/messageServiceHandle';
+import type { MessageFromService } from '../portable/serviceWorkerMessages';
+import { describeMessage, readMessageToService } from '../portable/serviceWorkerMessages';
 
 /** The part of a dedicated worker's global scope the service's side uses. */
 export interface ServiceWorkerScope {

@@ -5,9 +5,9 @@
  * and each apply what concerns them.
  */
 import type { Logger } from '../ports';
-import { isClonedMap } from '../node/isClonedMap';
-import { describeMessage } from '../node/serviceWorkerMessages';
-import { readScenarioSteps } from '../node/readScenario';
+import { isClonedMap } from '../portable/isClonedMap';
+import { describeMessage } from '../portable/serviceWorkerMessages';
+import { readScenarioSteps } from '../sim/readScenario';
 import type { ScenarioStep } from '../sim/scenario';
 
 export const SIM_PHONE_CHANNEL = 'zelto-sim-phone';

@@ -5,7 +5,7 @@ import { tr } from '../../l10n/tr';
 import type { DocumentStore } from '../../platform/ports';
 import { palette } from '../../widgets/palette';
 import { formatTime } from '../formatTime';
-import { useTelemetrySignal } from '../telemetrySignal';
+import { useTelemetrySignal } from '../../services/telemetrySignal';
 import { Card } from './Card';
 
 interface LocationCardProps {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { tr } from '../../l10n/tr';
 import { palette } from '../../widgets/palette';
 import { formatTime } from '../formatTime';
-import type { DashboardState } from '../trackerDashboard';
+import type { DashboardState } from '../../services/trackerDashboard';
 import { Card } from './Card';
 import { StatusRow } from './StatusRow';
 

@@ -5,9 +5,9 @@
  * "deviceUnlinked" and stops when the store holds an unlink reason; and when asked to, it fails
  * in the ways nothing catches and keeps going.
  */
-import { isClonedMap } from './isClonedMap';
-import { FileKeyValueStore } from './fileKeyValueStore';
-import { runServiceWorker } from './runServiceWorker';
+import { isClonedMap } from '../../portable/isClonedMap';
+import { FileKeyValueStore } from '../fileKeyValueStore';
+import { runServiceWorker } from '../runServiceWorker';
 import {
   FAIL_KEY,
   RUNS_KEY,

@@ -7,7 +7,7 @@ import type {
   QuerySpec,
   Unsubscribe,
   WriteData,
-} from './ports';
+} from '../ports';
 
 /** What one listener watches: a document path, or a query. */
 export type ListenTarget = { readonly document: string } | { readonly query: QuerySpec };

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { scenarioStep } from './scenarioArbitraries';
+import { scenarioStep } from '../sim/testing/scenarioArbitraries';
 import type { MessageFromService, MessageToService } from './serviceWorkerMessages';
 import {
   describeMessage,

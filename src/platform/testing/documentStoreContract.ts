@@ -13,7 +13,7 @@ import {
   type QuerySpec,
   type Unsubscribe,
   type WriteData,
-} from './ports';
+} from '../ports';
 
 /** One client of the store under test, like one phone or one guardian app. */
 export interface DocumentStoreClient {

@@ -5,7 +5,7 @@
  */
 import { isMainThread, workerData } from 'node:worker_threads';
 
-import { FileKeyValueStore } from './fileKeyValueStore';
+import { FileKeyValueStore } from '../fileKeyValueStore';
 
 export interface WriterTask {
   readonly file: string;

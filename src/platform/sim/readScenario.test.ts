@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { readScenario, readScenarioSteps } from './readScenario';
-import { scenario, scenarioStep } from './scenarioArbitraries';
+import { scenario, scenarioStep } from './testing/scenarioArbitraries';
 
 const AT = { lat: 40.4, lng: -3.7 };
 

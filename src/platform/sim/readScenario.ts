@@ -3,10 +3,10 @@
  * becomes a `Scenario` (or its steps) only when every field has the expected type. Ranges (a
  * point on earth, a speed above zero) are left to `checkScenario`.
  */
-import { isClonedMap } from './isClonedMap';
+import { isClonedMap } from '../portable/isClonedMap';
 import type { AndroidDeviceInfo, BatteryState, ConnectionKind } from '../ports';
-import type { GeoPoint } from '../sim/geoPoint';
-import type { Scenario, ScenarioStart, ScenarioStep } from '../sim/scenario';
+import type { GeoPoint } from './geoPoint';
+import type { Scenario, ScenarioStart, ScenarioStep } from './scenario';
 
 type Fields = Readonly<Record<string, unknown>>;
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore } from '../ports';
 
 /** One persistent store that any number of instances (execution contexts) can open. */
 export interface KeyValueStoreBacking {

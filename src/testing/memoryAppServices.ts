@@ -2,8 +2,8 @@
  * The screens' platform on memory adapters and the simulated native layer, for screen tests:
  * every part is reachable so a test can set answers and look at what the screens did.
  */
-import type { AppPlatform } from '../appPlatform';
-import { createAppPlatform } from '../appPlatform';
+import type { AppServices } from '../appServices';
+import { createAppServices } from '../appServices';
 import {
   FakeBattery,
   FakeConnectivity,
@@ -53,8 +53,8 @@ export class MemoryPhone {
   }
 
   /** A fresh platform on this phone's parts, as one start of the app builds it. */
-  platform(): AppPlatform {
-    return createAppPlatform({
+  platform(): AppServices {
+    return createAppServices({
       platform: {
         store: this.store,
         cloud: this.cloud,

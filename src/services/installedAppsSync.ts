@@ -14,7 +14,7 @@ import type {
   NativeChannel,
 } from '../platform/ports';
 import { MAX_BATCH_WRITES } from '../platform/ports';
-import type { PrivacyAuthorizationService } from '../services/privacyAuthorizationService';
+import type { PrivacyAuthorizationService } from './privacyAuthorizationService';
 
 export interface InstalledAppsSyncDeps {
   readonly privacy: Pick<PrivacyAuthorizationService, 'isAuthorized'>;

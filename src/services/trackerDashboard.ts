@@ -15,10 +15,10 @@ import type {
   ServiceHost,
   Unsubscribe,
 } from '../platform/ports';
-import { DeviceUnlinkedException, ZeltoApiException } from '../services/apiClient';
-import type { PrivacyAuthorizationService } from '../services/privacyAuthorizationService';
-import type { SosResult, SosService } from '../services/sosService';
-import { StudyModeState } from '../services/studyModeState';
+import { DeviceUnlinkedException, ZeltoApiException } from './apiClient';
+import type { PrivacyAuthorizationService } from './privacyAuthorizationService';
+import type { SosResult, SosService } from './sosService';
+import { StudyModeState } from './studyModeState';
 import type { RuleEntry, TrackerFilterService } from './trackerFilterService';
 
 export const AUTHORIZATION_REFRESH_MS = 60_000;

@@ -2,7 +2,7 @@
  * Failures of the Firebase SDKs (the JS SDK and the native one behind @react-native-firebase) in
  * the ports' terms. Both name their codes "service/code", the JS SDK's Firestore without the prefix.
  */
-import { AuthError } from './ports';
+import { AuthError } from '../ports';
 
 /** The error's code with the service prefix ("auth/", "firestore/") removed; null without one. */
 export function sdkErrorCode(error: unknown, prefix: string): string | null {

@@ -5,7 +5,7 @@
 import { isClonedMap } from './isClonedMap';
 import type { ServiceEventArgs, ServiceEventName } from '../ports';
 import type { ScenarioStep } from '../sim/scenario';
-import { readScenarioSteps } from './readScenario';
+import { readScenarioSteps } from '../sim/readScenario';
 
 export interface EventMessage {
   readonly kind: 'event';

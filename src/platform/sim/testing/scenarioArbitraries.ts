@@ -1,9 +1,9 @@
 /** fast-check generators of well-formed scenarios, for the tests of the readers. */
 import fc from 'fast-check';
 
-import type { BatteryState, ConnectionKind } from '../ports';
-import type { GeoPoint } from '../sim/geoPoint';
-import type { Scenario, ScenarioStart, ScenarioStep } from '../sim/scenario';
+import type { BatteryState, ConnectionKind } from '../../ports';
+import type { GeoPoint } from '../geoPoint';
+import type { Scenario, ScenarioStart, ScenarioStep } from '../scenario';
 
 const number = fc.double({ noNaN: true, noDefaultInfinity: true });
 
