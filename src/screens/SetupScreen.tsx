@@ -6,7 +6,7 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import brandSymbol from '../../assets/brand/zelto_simbolo.png';
 import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
-import { LocationService } from '../locationService/locationService';
+import { initializeService } from '../services/backgroundServiceControl';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
 import { useGoToPath } from '../navigation/useGoToPath';
@@ -59,7 +59,7 @@ export function SetupScreen({ navigation }: Props) {
         api: platform.api,
         privacy: platform.privacy,
         logger: platform.logger,
-        initializeService: LocationService.initializeService,
+        initializeService,
       }),
     [platform],
   );

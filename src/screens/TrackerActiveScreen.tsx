@@ -13,7 +13,7 @@ import {
 import { useServices } from '../appServices';
 import type { PendingRequest } from '../contracts/nativeBridge';
 import { tr } from '../l10n/tr';
-import { LocationService } from '../locationService/locationService';
+import { initializeService } from '../services/backgroundServiceControl';
 import type { RootStackParamList } from '../navigation/routes';
 import { useGoToPath } from '../navigation/useGoToPath';
 import type { SosResult } from '../services/sosService';
@@ -94,7 +94,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
         logger,
         filterService: new TrackerFilterService(cloud),
         sos: new SosService({ privacy, positions, cloud }),
-        initializeService: LocationService.initializeService,
+        initializeService,
         syncInstalledApps: () => syncInstalledApps({ privacy, native, cloud, logger }, childId),
       },
       view,

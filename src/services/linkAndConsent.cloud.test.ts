@@ -3,7 +3,7 @@ import type { AdminCloud } from '../../cloud/guardian/adminCloud';
 import { GuardianOperations } from '../../cloud/guardian/guardianOperations';
 import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
 import { GUARDIAN_UNLINKED_REASON } from '../../cloud/service/serviceDocuments';
-import { LocationService } from '../locationService/locationService';
+import { initializeService } from './backgroundServiceControl';
 import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
@@ -87,7 +87,7 @@ async function newPhone() {
     api,
     privacy,
     logger: { log: (line) => surroundings.messages.push(line) },
-    initializeService: (host) => LocationService.initializeService(host),
+    initializeService: initializeService,
   });
   const link = (code: string) => flow._vincular(code, surroundings.screen);
   return { client, store, privacy, apiOver, link, ...surroundings };

@@ -1,5 +1,5 @@
 import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
-import { LocationService } from '../locationService/locationService';
+import { initializeService } from './backgroundServiceControl';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import type {
   AuthSession,
@@ -192,7 +192,7 @@ function setUp() {
     api,
     privacy,
     logger: { log: (line) => logs.push(line) },
-    initializeService: (serviceHost) => LocationService.initializeService(serviceHost),
+    initializeService: initializeService,
   });
   /** Runs the flow on the code field's text, letting the fixed pause pass. */
   const link = async (fieldText: string): Promise<void> => {

@@ -11,7 +11,7 @@ import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
 import { GUARDIAN_UNLINKED_REASON } from '../../../cloud/service/serviceDocuments';
 import { historyCollection } from '../../contracts/cloudLayout';
 import { CHILD_ID_KEY, PURPOSES } from '../../contracts/localKeys';
-import { serviceConfiguration } from '../../locationService/locationService';
+import { serviceConfiguration } from '../../services/backgroundServiceControl';
 import type { ServiceEventArgs } from '../ports';
 import type { GeoPoint } from '../sim/geoPoint';
 import type { Scenario, ScenarioStep } from '../sim/scenario';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serviceConfiguration } from '../../locationService/locationService';
+import { serviceConfiguration } from '../../services/backgroundServiceControl';
 import { eventually as eventuallyWithin, pause } from '../../testing/eventually';
 import type { ServiceConfiguration, ServiceEventArgs } from '../ports';
 import { FileKeyValueStore } from './fileKeyValueStore';

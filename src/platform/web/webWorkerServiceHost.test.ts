@@ -1,4 +1,4 @@
-import { serviceConfiguration } from '../../locationService/locationService';
+import { serviceConfiguration } from '../../services/backgroundServiceControl';
 import { eventually, pause } from '../../testing/eventually';
 import type { ServiceConfiguration, ServiceEventArgs } from '../ports';
 import type { ServiceWorkerScope, WebServiceWorkerContext } from './runWebServiceWorker';

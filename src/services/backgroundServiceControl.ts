@@ -1,6 +1,9 @@
-import type { ServiceConfiguration, ServiceHost } from '../platform/ports';
+/**
+ * How the screens' context configures and starts the background service. Kept apart from the
+ * service's own routines, so that the screens never load them.
+ */
 import { tr } from '../l10n/tr';
-import { onStart } from './onStart';
+import type { ServiceConfiguration, ServiceHost } from '../platform/ports';
 
 export const NOTIFICATION_CHANNEL_ID = 'zelto_tracker_channel';
 export const FOREGROUND_NOTIFICATION_ID = 112233;
@@ -19,13 +22,8 @@ export function serviceConfiguration(): ServiceConfiguration {
   };
 }
 
-export const LocationService = {
-  /** Configures the background service and asks for it to start. */
-  async initializeService(host: ServiceHost): Promise<void> {
-    await host.configure(serviceConfiguration());
-    await host.start();
-  },
-
-  /** The service's own entry: one call is one run, in the service's execution context. */
-  onStart,
-};
+/** Configures the background service and asks for it to start. */
+export async function initializeService(host: ServiceHost): Promise<void> {
+  await host.configure(serviceConfiguration());
+  await host.start();
+}
