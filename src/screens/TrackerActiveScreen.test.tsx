@@ -6,6 +6,7 @@ import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import { MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import type { Position } from '../platform/ports';
 import { HttpTransportError, SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
+import { UsageReportService } from '../services/usageReportService';
 import { followAppState } from '../testing/appStateEvents';
 import type { FakeAnswer } from '../testing/fakeServiceApi';
 import { MemoryPhone } from '../testing/memoryAppServices';
@@ -533,6 +534,44 @@ test('in English every text of the page is translated', async () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
   expect(screen.getByText('Protection filters synchronised')).toBeOnTheScreen();
+});
+
+describe('usage report', () => {
+  const reports = (phone: MemoryPhone) =>
+    phone.logger.linesStartingWith('Zelto usage report actualizado: ').length;
+
+  test('usage access granted: a report at once and a second one 5 s later', async () => {
+    const { phone } = await linkedPhone();
+    phone.usageAccess.setGranted(true);
+    await openDashboard(phone);
+    expect(reports(phone)).toBe(1);
+
+    await advance(5_000);
+    expect(reports(phone)).toBe(2);
+  });
+
+  test.each<[string, (phone: MemoryPhone) => Promise<void>]>([
+    ['the screen closes', () => screen.unmount()],
+    [
+      'the phone is unlinked',
+      async (phone) => {
+        await act(async () => {
+          phone.serviceHost.fromService('deviceUnlinked');
+          await jest.advanceTimersByTimeAsync(0);
+        });
+      },
+    ],
+  ])('%s before the second report: it never runs', async (_what, leave) => {
+    const { phone } = await linkedPhone();
+    phone.usageAccess.setGranted(true);
+    await openDashboard(phone);
+    const collect = jest.spyOn(UsageReportService.prototype, 'collectDailyReport');
+
+    await leave(phone);
+    await advance(5_000);
+
+    expect(collect).not.toHaveBeenCalled();
+  });
 });
 
 test('once the screen is gone its timers and listeners are gone too', async () => {

@@ -23,6 +23,7 @@ import { useAppMessage } from '../widgets/AppMessageProvider';
 import { AutoUpdateCard } from '../widgets/AutoUpdateCard';
 import { MessageBar } from '../widgets/MessageBar';
 import { palette } from '../widgets/palette';
+import { useIsShown } from '../widgets/useIsShown';
 import { useTransientMessage } from '../widgets/useTransientMessage';
 import { UsageAccessCard } from '../widgets/UsageAccessCard';
 import { ActionButton } from './dashboard/ActionButton';
@@ -55,6 +56,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
   const goToPath = useGoToPath();
   const showAppMessage = useAppMessage();
   const hint = useTransientMessage(HINT_DURATION_MS);
+  const isShown = useIsShown();
   const [state, setState] = useState<DashboardState>(INITIAL_DASHBOARD_STATE);
   const [refreshing, setRefreshing] = useState(false);
   const [sosDialog, setSosDialog] = useState<OpenSosDialog | null>(null);
@@ -119,6 +121,14 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
     if (dashboard.current === current) setRefreshing(false);
   }, []);
 
+  // The second usage report while it is due; it goes with the screen, which an unlink closes.
+  const secondReport = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelSecondReport = useCallback(() => {
+    if (secondReport.current !== null) clearTimeout(secondReport.current);
+    secondReport.current = null;
+  }, []);
+  useEffect(() => cancelSecondReport, [cancelSecondReport, platform, childId]);
+
   const collectUsage = useCallback(async () => {
     const report = new UsageReportService({
       usageStats: platform.usageStats,
@@ -126,9 +136,13 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
       logger: platform.logger,
     });
     await report.collectDailyReport(childId, platform.cloud);
-    await new Promise((resolve) => setTimeout(resolve, SECOND_REPORT_DELAY_MS));
-    await report.collectDailyReport(childId, platform.cloud);
-  }, [platform, childId]);
+    if (!isShown()) return;
+    cancelSecondReport();
+    secondReport.current = setTimeout(() => {
+      secondReport.current = null;
+      void report.collectDailyReport(childId, platform.cloud);
+    }, SECOND_REPORT_DELAY_MS);
+  }, [platform, childId, isShown, cancelSecondReport]);
 
   if (state.loading) {
     return (
