@@ -111,6 +111,22 @@ describe('RequestScreen: composing and sending', () => {
     expect(screen.getByLabelText('Mensaje para tu tutor (opcional)')).toHaveDisplayValue('');
   });
 
+  test('a double tap on send sends one request', async () => {
+    await open({ packageName: 'com.game.app', appName: 'Juego' });
+    // Offline, the first send is still under way when the second tap comes.
+    await phone.cloud.disableNetwork();
+    const send = screen.getByRole('button', SEND);
+    // Both taps land before React has drawn the disabled button.
+    await act(async () => {
+      await fireEvent.press(send);
+      await fireEvent.press(send);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(4_000));
+    await phone.cloud.enableNetwork();
+    await settle();
+    expect(await storedRequests()).toHaveLength(1);
+  });
+
   test('the message stops at 200 characters and never splits an emoji', async () => {
     await open({ packageName: 'com.game.app' });
     const field = screen.getByLabelText('Mensaje para tu tutor (opcional)');

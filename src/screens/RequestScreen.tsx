@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -52,6 +52,8 @@ export function RequestScreen({ route, navigation }: Props) {
   const [appName, setAppName] = useState<string | null>(route.params?.appName ?? null);
   const [minutes, setMinutes] = useState<number>(DEFAULT_MINUTES);
   const [sending, setSending] = useState(false);
+  // Read synchronously: a second tap can come before the re-render that disables the button.
+  const sendingRef = useRef(false);
   const [message, setMessage] = useState('');
   const [pickerApps, setPickerApps] = useState<readonly InstalledAppEntry[] | null>(null);
   const [requests, setRequests] = useState<readonly RequestEntry[] | null>(null);
@@ -82,7 +84,10 @@ export function RequestScreen({ route, navigation }: Props) {
   };
 
   const send = async () => {
-    if (packageName === null || packageName === '' || childId === null) return;
+    if (sendingRef.current || packageName === null || packageName === '' || childId === null) {
+      return;
+    }
+    sendingRef.current = true;
     setSending(true);
     try {
       await service.create(childId, type, packageName, appName ?? packageName, minutes, message);
@@ -93,6 +98,7 @@ export function RequestScreen({ route, navigation }: Props) {
     } catch (error) {
       if (isShown()) bar.show(tr('No se pudo enviar: {0}', [String(error)]));
     }
+    sendingRef.current = false;
     if (isShown()) setSending(false);
   };
 
