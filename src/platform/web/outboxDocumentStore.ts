@@ -1,17 +1,7 @@
 import { autoId } from '../memory/autoId';
-import type {
-  DocumentSnapshot,
-  DocumentStore,
-  DocumentStoreNetwork,
-  ListenOptions,
-  Logger,
-  MergeWrite,
-  QuerySnapshot,
-  QuerySpec,
-  Unsubscribe,
-  WriteData,
-} from '../ports';
-import { MAX_BATCH_WRITES } from '../ports';
+import { commitWithinLimit } from '../portable/batchLimit';
+import { ForwardingDocumentStore } from '../portable/forwardingDocumentStore';
+import type { DocumentStore, DocumentStoreNetwork, Logger, MergeWrite, WriteData } from '../ports';
 import type { Outbox } from './indexedDbOutbox';
 
 export interface OutboxDocumentStoreOptions {
@@ -28,9 +18,10 @@ export interface OutboxDocumentStoreOptions {
  * whose cloud client keeps its queue in memory. Each write goes to the outbox first and then to
  * the client, in the order they were made; a context that starts again hands everything still
  * queued to its client before any new write. Generated identifiers are chosen here, so a write
- * sent again lands on the same document instead of a second one.
+ * sent again lands on the same document instead of a second one. Reads and listeners go straight
+ * to the client.
  */
-export class OutboxDocumentStore implements DocumentStore, DocumentStoreNetwork {
+export class OutboxDocumentStore extends ForwardingDocumentStore implements DocumentStoreNetwork {
   /** Keeps appends, and so the client's writes, in call order. */
   private _tail: Promise<unknown> = Promise.resolve();
 
@@ -49,13 +40,15 @@ export class OutboxDocumentStore implements DocumentStore, DocumentStoreNetwork 
     return store;
   }
 
-  private constructor(private readonly _options: OutboxDocumentStoreOptions) {}
+  private constructor(private readonly _options: OutboxDocumentStoreOptions) {
+    super(_options.inner);
+  }
 
-  setMerge(path: string, data: WriteData): Promise<void> {
+  override setMerge(path: string, data: WriteData): Promise<void> {
     return this._write([{ path, data }]);
   }
 
-  add(
+  override add(
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> } {
@@ -64,35 +57,10 @@ export class OutboxDocumentStore implements DocumentStore, DocumentStoreNetwork 
     return { id, written: this._write([{ path: `${collection}/${id}`, data }]) };
   }
 
-  commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    if (writes.length > MAX_BATCH_WRITES) {
-      return Promise.reject(
-        new RangeError(`A batch carries at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`),
-      );
-    }
-    return writes.length === 0 ? Promise.resolve() : this._write(writes);
-  }
-
-  getCollection(collection: string): Promise<QuerySnapshot> {
-    return this._options.inner.getCollection(collection);
-  }
-
-  listenDocument(
-    path: string,
-    options: ListenOptions,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._options.inner.listenDocument(path, options, onNext, onError);
-  }
-
-  listenQuery(
-    query: QuerySpec,
-    options: ListenOptions,
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._options.inner.listenQuery(query, options, onNext, onError);
+  override commitBatch(writes: readonly MergeWrite[]): Promise<void> {
+    return commitWithinLimit(writes, () =>
+      writes.length === 0 ? Promise.resolve() : this._write(writes),
+    );
   }
 
   disableNetwork(): Promise<void> {
