@@ -1,4 +1,4 @@
-import { ListenerSet } from '../sim/listenerSet';
+import { ServiceEventListeners } from '../portable/serviceEventListeners';
 import type {
   ServiceConfiguration,
   ServiceEventArgs,
@@ -20,7 +20,7 @@ export class MemoryServiceHost implements ServiceHost {
   /** Events from the screens, in order. */
   readonly sent: { readonly event: ServiceEventName; readonly args: ServiceEventArgs | null }[] =
     [];
-  private readonly listeners = new Map<ServiceEventName, ListenerSet<ServiceEventArgs | null>>();
+  private readonly listeners = new ServiceEventListeners();
 
   async isRunning(): Promise<boolean> {
     return this.running;
@@ -44,21 +44,13 @@ export class MemoryServiceHost implements ServiceHost {
   }
 
   on(event: ServiceEventName, listener: ServiceEventListener): Unsubscribe {
-    const remove = this.listenersOf(event).add(listener);
-    return async () => remove();
+    return this.listeners.on(event, listener);
   }
 
-  /** The service sends `event` to the screens. */
+  /** The service sends `event` to the screens; a listener that throws fails the sending test. */
   fromService(event: ServiceEventName, args: ServiceEventArgs | null = null): void {
-    this.listenersOf(event).emit(args);
-  }
-
-  private listenersOf(event: ServiceEventName): ListenerSet<ServiceEventArgs | null> {
-    let set = this.listeners.get(event);
-    if (set === undefined) {
-      set = new ListenerSet();
-      this.listeners.set(event, set);
-    }
-    return set;
+    this.listeners.emit(event, args, (error) => {
+      throw error;
+    });
   }
 }
