@@ -2,7 +2,7 @@
  * The phone build's settings, fixed when the bundle is made: the bundler inlines each
  * `process.env.EXPO_PUBLIC_…` only where it is written out in full.
  */
-import { apiBaseUrlFrom, devPlainHttpHostsFrom } from '../../services/apiBaseUrl';
+import { apiBaseUrlFrom, devPlainHttpHostsFrom } from '../../contracts/apiBaseUrl';
 import type { EmulatorHost } from './rnFirebaseClient';
 
 export interface AndroidBuildSettings {
