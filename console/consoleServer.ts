@@ -13,7 +13,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 
 import { checkedId, GuardianInputError } from '../cloud/guardian/guardianInput';
 import type { GuardianOperations } from '../cloud/guardian/guardianOperations';
-import type { FeedDocument, FeedEvent } from './guardianFeed';
+import { FEED_FAILURE_EVENT } from './feedEvents';
 import { watchChild } from './guardianFeed';
 import { runGuardianOperation } from './guardianRequests';
 import { renderQrSvg } from './pairingQr';
@@ -106,8 +106,8 @@ function streamFeed(
   const stop = watchChild(
     options.firestore,
     childId,
-    (event: FeedEvent, docs: readonly FeedDocument[]) => send(event, docs),
-    (event, error) => send('failure', { event, message: error.message }),
+    (event, docs) => send(event, docs),
+    (event, error) => send(FEED_FAILURE_EVENT, { event, message: error.message }),
   );
   request.on('close', stop);
 }

@@ -26,27 +26,7 @@ import {
   telemetryDocPath,
   zonesCollection,
 } from '../src/contracts/cloudLayout';
-
-/** What the pane is sent: one kind of content per event name. */
-export const FEED_EVENTS = [
-  'telemetry',
-  'track',
-  'zones',
-  'alerts',
-  'status',
-  'usage',
-  'requests',
-  'rules',
-  'study',
-  'guardians',
-  'devices',
-] as const;
-export type FeedEvent = (typeof FEED_EVENTS)[number];
-
-export interface FeedDocument {
-  readonly id: string;
-  readonly data: Readonly<Record<string, unknown>>;
-}
+import type { FeedDocument, FeedEvent } from './feedEvents';
 
 const ALERTS_SHOWN = 50;
 

@@ -1,4 +1,7 @@
 /** The page's side of the guardians' endpoint: one POST per operation, and the live feed. */
+import type { FeedDocument, FeedEvent } from '../feedEvents';
+import { FEED_EVENTS, FEED_FAILURE_EVENT } from '../feedEvents';
+
 export const API_PATH = '/console/api';
 
 function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
@@ -24,12 +27,7 @@ export async function familyChildId(): Promise<string> {
   return childId;
 }
 
-export interface FeedDoc {
-  readonly id: string;
-  readonly data: Readonly<Record<string, unknown>>;
-}
-
-function readDocs(text: string): FeedDoc[] {
+function readDocs(text: string): FeedDocument[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry: unknown) => {
@@ -43,28 +41,17 @@ function readDocs(text: string): FeedDoc[] {
 /** Calls `on` with every result of the child's live listeners, as the cloud sends them. */
 export function openFeed(
   childId: string,
-  on: (event: string, docs: readonly FeedDoc[]) => void,
+  on: (event: FeedEvent, docs: readonly FeedDocument[]) => void,
   onFailure: (text: string) => void,
 ): EventSource {
   const source = new EventSource(`${API_PATH}/feed?childId=${encodeURIComponent(childId)}`);
-  const names = [
-    'telemetry',
-    'track',
-    'zones',
-    'alerts',
-    'status',
-    'usage',
-    'requests',
-    'rules',
-    'study',
-    'guardians',
-    'devices',
-  ];
-  for (const name of names) {
+  for (const name of FEED_EVENTS) {
     source.addEventListener(name, (event) =>
       on(name, readDocs(String((event as MessageEvent).data))),
     );
   }
-  source.addEventListener('failure', (event) => onFailure(String((event as MessageEvent).data)));
+  source.addEventListener(FEED_FAILURE_EVENT, (event) =>
+    onFailure(String((event as MessageEvent).data)),
+  );
   return source;
 }

@@ -9,7 +9,7 @@ import { SCHOOL } from '../../demo/demoScenario';
 import type { ZoneShape } from './consoleMap';
 import { createMap, drawZones, positionMarker } from './consoleMap';
 import { button, checkbox, clock, el, heading, labelled } from './dom';
-import type { FeedDoc } from './guardianApi';
+import type { FeedDocument, FeedEvent } from '../feedEvents';
 import { guardianCall, openFeed } from './guardianApi';
 
 function num(value: unknown): number | null {
@@ -24,7 +24,7 @@ function str(value: unknown): string {
       : String(value);
 }
 
-function zonesOf(docs: readonly FeedDoc[]): ZoneShape[] {
+function zonesOf(docs: readonly FeedDocument[]): ZoneShape[] {
   return docs.flatMap(({ data }) => {
     const lat = num(data['lat']);
     const lng = num(data['lng']);
@@ -194,7 +194,7 @@ export function createGuardiansPane(
     ),
   );
 
-  const render: Record<string, (docs: readonly FeedDoc[]) => void> = {
+  const render: Record<FeedEvent, (docs: readonly FeedDocument[]) => void> = {
     telemetry: (docs) => {
       const data = docs[0]?.data;
       const lat = num(data?.['lat']);
@@ -361,7 +361,7 @@ export function createGuardiansPane(
   };
   openFeed(
     childId,
-    (event, docs) => render[event]?.(docs),
+    (event, docs) => render[event](docs),
     (text) => {
       message.textContent = `Live view failed: ${text}`;
     },
