@@ -53,7 +53,7 @@ async function webPhone(lines: string[] = []) {
   const openScreens = async () => {
     const client = new MemoryDocumentStore(backend);
     const feed = await followOutbox(await IndexedDbOutbox.open(factory), channel(name), logger);
-    return { client, screens: new QueuedWritesOverlayStore(client, feed) };
+    return { client, feed, screens: new QueuedWritesOverlayStore(client, feed) };
   };
   return { serviceClient, outbox, service, openScreens };
 }
@@ -153,6 +153,32 @@ describe('QueuedWritesOverlayStore', () => {
       await pause(100);
       expect(seen.slice(1).map((snapshot) => snapshot.hasPendingWrites)).toEqual(pendingSeen);
       expect(last(seen)?.data).toEqual({ lat: 7 });
+    },
+  );
+
+  test.each(['telemetria/k7/historial/h1', 'telemetria/k70', 'children/k7/telemetria/k7'])(
+    'a queued write to %s leaves the view of telemetria/k7 and its pending state alone',
+    async (otherPath) => {
+      const phone = await webPhone();
+      await phone.service.setMerge(TELEMETRY, { lat: 1 });
+      const { feed, screens } = await phone.openScreens();
+      const seen = follow(screens, TELEMETRY, true);
+      await eventually('the accepted position', () => last(seen)?.data?.['lat'] === 1);
+      const accepted = last(seen);
+      expect(accepted?.hasPendingWrites).toBe(false);
+
+      await phone.serviceClient.disableNetwork();
+      void phone.service.setMerge(otherPath, { lat: 2 });
+      await eventually('the queued write in the feed', () =>
+        feed.current().some(({ writes }) => writes.some((write) => write.path === otherPath)),
+      );
+      await pause(50);
+      expect(seen).toEqual([accepted]);
+
+      // The listener still hears its own document's queue.
+      void phone.service.setMerge(TELEMETRY, { lat: 3 });
+      await eventually('its own queued position', () => last(seen)?.data?.['lat'] === 3);
+      expect(last(seen)?.hasPendingWrites).toBe(true);
     },
   );
 
