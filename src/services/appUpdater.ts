@@ -132,8 +132,13 @@ export class AppUpdater {
       }
       return await this.checkNow();
     } catch (error) {
-      this.logger.log(`Comprobación de actualización fallida: ${String(error)}`);
+      this.logCheckFailure(error);
       return null;
     }
+  }
+
+  /** Logs a status read or check that failed, wherever it ran. */
+  logCheckFailure(error: unknown): void {
+    this.logger.log(`Comprobación de actualización fallida: ${String(error)}`);
   }
 }

@@ -1,9 +1,11 @@
 /**
- * The screens' platform on memory adapters and the simulated native layer, for screen tests:
- * every part is reachable so a test can set answers and look at what the screens did.
+ * The screens' context on memory adapters and the simulated native layer, for screen tests: the
+ * services are built over them as the app builds its own, and every adapter stays reachable so a
+ * test can set answers and look at what the screens did.
  */
 import type { AppServices } from '../appServices';
-import { createAppServices } from '../appServices';
+import type { AppServicesParts } from '../composition/createAppServices';
+import { createAppServices } from '../composition/createAppServices';
 import {
   FakeBattery,
   FakeConnectivity,
@@ -26,6 +28,11 @@ import { SimUsageAccess } from '../platform/sim/simUsageAccess';
 import { SimUsageStats } from '../platform/sim/simUsageStats';
 import { FAKE_API_BASE_URL, FakeServiceApi } from './fakeServiceApi';
 
+export interface MemoryPhoneOptions {
+  /** The phone's native layer; one with the updater unless given. */
+  readonly native?: SimNativeLayer;
+}
+
 export class MemoryPhone {
   readonly keys = new MemoryKeyValueBacking();
   readonly store = new MemoryKeyValueStore(this.keys);
@@ -38,7 +45,7 @@ export class MemoryPhone {
   readonly connectivity = new FakeConnectivity();
   readonly deviceInfo = new FakeDeviceInfo();
   readonly usageAccess = new SimUsageAccess(new SimUsageStats({}), false);
-  readonly native = new SimNativeLayer();
+  readonly native: SimNativeLayer;
   readonly permissions = new MemoryPermissions();
   readonly settings = new MemorySystemSettings();
   readonly notifications = new MemoryNotifications();
@@ -48,13 +55,17 @@ export class MemoryPhone {
   languageCode = 'es';
 
   /** `user`: who is signed in at the start; an anonymous user unless given null. */
-  constructor(user: AuthUser | null = { uid: 'anon-0', isAnonymous: true }) {
+  constructor(
+    user: AuthUser | null = { uid: 'anon-0', isAnonymous: true },
+    options: MemoryPhoneOptions = {},
+  ) {
     this.auth = new MemoryAuthSession(user);
+    this.native = options.native ?? new SimNativeLayer();
   }
 
-  /** A fresh platform on this phone's parts, as one start of the app builds it. */
-  platform(): AppServices {
-    return createAppServices({
+  /** What the composition root hands the start-up on this phone. */
+  parts(): AppServicesParts {
+    return {
       platform: {
         store: this.store,
         cloud: this.cloud,
@@ -75,6 +86,11 @@ export class MemoryPhone {
       serviceHost: this.serviceHost,
       apiBaseUrl: FAKE_API_BASE_URL,
       QrScanner: this.scanner.View,
-    });
+    };
+  }
+
+  /** A fresh set of services on this phone's adapters, as one start of the app builds it. */
+  services(): AppServices {
+    return createAppServices(this.parts());
   }
 }

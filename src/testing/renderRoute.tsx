@@ -44,7 +44,7 @@ export async function renderRoute<Name extends RouteName>(
   ) as ScreenTable;
   await render(
     <ThemedRoot>
-      <AppServicesProvider platform={phone.platform()}>
+      <AppServicesProvider services={phone.services()}>
         <ScreenResultsProvider>
           <AppMessageProvider>
             <AppNavigator screens={table} initialRoute={route} navigationRef={navigation} />

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AppServices } from '../appServices';
 import { AppServicesProvider } from '../appServices';
 import { UPDATER_CHANNEL } from '../contracts/nativeBridge';
 import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
@@ -24,11 +23,11 @@ afterEach(() => {
 
 const RELEASE = { versionName: '1.4.0', notes: 'Arreglos' };
 
-/** Renders the card on `platform`; `updaterCalls` lists the updater methods it called. */
-async function renderCard(platform: AppServices) {
-  const invoke = jest.spyOn(platform.native, 'invoke');
+/** Renders the card on `phone`; `updaterCalls` lists the updater methods it called. */
+async function renderCard(phone: MemoryPhone) {
+  const invoke = jest.spyOn(phone.native.channel, 'invoke');
   const view = await render(
-    <AppServicesProvider platform={platform}>
+    <AppServicesProvider services={phone.services()}>
       <AutoUpdateCard />
     </AppServicesProvider>,
   );
@@ -45,12 +44,10 @@ const ALLOW = { name: 'Permitir' };
 
 describe('AutoUpdateCard', () => {
   test('a build without the updater shows nothing and never checks', async () => {
-    const phone = new MemoryPhone();
-    const platform = {
-      ...phone.platform(),
-      native: new SimNativeLayer({ withUpdater: false }).channel,
-    };
-    const { updaterCalls } = await renderCard(platform);
+    const phone = new MemoryPhone(undefined, {
+      native: new SimNativeLayer({ withUpdater: false }),
+    });
+    const { updaterCalls } = await renderCard(phone);
     await appState.returnToForeground();
     expect(card()).toBeNull();
     expect(updaterCalls()).toEqual(['status', 'status']);
@@ -59,13 +56,13 @@ describe('AutoUpdateCard', () => {
   test('an updater that fails to answer hides the card too', async () => {
     const phone = new MemoryPhone();
     phone.native.setFailing('status', true);
-    await renderCard(phone.platform());
+    await renderCard(phone);
     expect(card()).toBeNull();
   });
 
   test('without install permission: the card asks, and names an available version', async () => {
     const phone = new MemoryPhone();
-    await renderCard(phone.platform());
+    await renderCard(phone);
     expect(screen.getByText('Actualizaciones automáticas')).toBeOnTheScreen();
     expect(
       screen.getByText(
@@ -84,7 +81,7 @@ describe('AutoUpdateCard', () => {
   test('the child grants the permission and comes back: the card goes and one check runs at once', async () => {
     const phone = new MemoryPhone();
     phone.native.setUpdater({ release: RELEASE });
-    const { updaterCalls } = await renderCard(phone.platform());
+    const { updaterCalls } = await renderCard(phone);
     expect(card()).toBeOnTheScreen();
 
     phone.native.setUpdater({ canInstall: true });
@@ -100,7 +97,7 @@ describe('AutoUpdateCard', () => {
   test('install permission already given at open: hidden, and no check', async () => {
     const phone = new MemoryPhone();
     phone.native.setUpdater({ canInstall: true });
-    const { updaterCalls } = await renderCard(phone.platform());
+    const { updaterCalls } = await renderCard(phone);
     expect(card()).toBeNull();
     expect(updaterCalls()).toEqual(['status']);
   });
@@ -108,7 +105,7 @@ describe('AutoUpdateCard', () => {
   test('a settings page that will not open shows the error for 4 s', async () => {
     const phone = new MemoryPhone();
     phone.native.setFailing('openInstallSettings', true);
-    await renderCard(phone.platform());
+    await renderCard(phone);
     await fireEvent.press(screen.getByRole('button', ALLOW));
     const text = 'No se pudieron abrir los ajustes: NativeChannelError: openInstallSettings failed';
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -120,7 +117,7 @@ describe('AutoUpdateCard', () => {
     setAppLanguageSetting('en');
     const phone = new MemoryPhone();
     phone.native.setUpdater({ release: RELEASE, available: true });
-    await renderCard(phone.platform());
+    await renderCard(phone);
     expect(screen.getByText('Update 1.4.0 pending')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Allow' })).toBeOnTheScreen();
   });

@@ -1,10 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
-import { AppUpdater } from '../services/appUpdater';
 import type { UpdateStatus } from '../services/appUpdater';
 import { Button } from './Button';
 import { CardMessage } from './CardMessage';
@@ -18,8 +17,7 @@ import { useTransientMessage } from './useTransientMessage';
  * It takes no space where there is no updater, and none once the permission is given.
  */
 export function AutoUpdateCard() {
-  const { native, logger } = useServices();
-  const updater = useMemo(() => new AppUpdater(native, logger), [native, logger]);
+  const { updater } = useServices();
   const isShown = useIsShown();
   const message = useTransientMessage(4_000);
   const [status, setStatus] = useState<UpdateStatus | null>(null);
@@ -44,9 +42,7 @@ export function AutoUpdateCard() {
   }, [updater, isShown, show]);
 
   useOnForeground(() => {
-    refresh().catch((error: unknown) => {
-      logger.log(`Comprobación de actualización fallida: ${String(error)}`);
-    });
+    refresh().catch((error: unknown) => updater.logCheckFailure(error));
   });
 
   const allow = async () => {

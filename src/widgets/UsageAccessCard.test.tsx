@@ -22,7 +22,7 @@ afterEach(() => {
 async function renderCard(phone: MemoryPhone, onGranted: () => Promise<void> = async () => {}) {
   const granted = jest.fn(onGranted);
   const view = await render(
-    <AppServicesProvider platform={phone.platform()}>
+    <AppServicesProvider services={phone.services()}>
       <UsageAccessCard onGranted={granted} />
     </AppServicesProvider>,
   );
