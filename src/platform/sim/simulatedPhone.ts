@@ -1,4 +1,12 @@
-import type { Battery, Connectivity, DeviceInfo, DeviceLocale, Positions } from '../ports';
+import type {
+  Battery,
+  Connectivity,
+  DeviceInfo,
+  DeviceLocale,
+  Platform,
+  Positions,
+  UsageStats,
+} from '../ports';
 import { PhoneModel } from './phoneModel';
 import type { Scenario } from './scenario';
 import { checkScenario } from './scenario';
@@ -9,6 +17,12 @@ import { SimClock } from './simClock';
 import { SimConnectivity } from './simConnectivity';
 import { SimDeviceInfo } from './simDeviceInfo';
 import { SimPositions } from './simPositions';
+
+/** The ports of a phone's sensors, as a context's platform takes them. */
+export type PhoneSensorPorts = Pick<
+  Platform,
+  'positions' | 'battery' | 'connectivity' | 'deviceInfo' | 'usageStats'
+>;
 
 export interface SimulatedPhoneOptions {
   /** How many times faster than the process clock simulated time runs; default 1. */
@@ -41,6 +55,12 @@ export class SimulatedPhone {
     this.deviceInfo = new SimDeviceInfo(this.model);
     const language = scenario.start.language ?? 'es';
     this.locale = { languageCode: () => language };
+  }
+
+  /** Its sensors as ports, with the usage statistics that the context keeps for it. */
+  sensorPorts(usageStats: UsageStats): PhoneSensorPorts {
+    const { positions, battery, connectivity, deviceInfo } = this;
+    return { positions, battery, connectivity, deviceInfo, usageStats };
   }
 
   /** Starts the scenario's steps, from the phone's state at this moment. */

@@ -2,7 +2,8 @@ import type { ConnectionKind, Connectivity, DocumentStoreNetwork, Logger } from 
 import type { Scenario, ScenarioStep } from '../sim/scenario';
 import { checkScenario } from '../sim/scenario';
 import { playScenario } from '../sim/scenarioPlayer';
-import type { SimUsageAccess } from '../sim/simUsageAccess';
+import { SimUsageAccess } from '../sim/simUsageAccess';
+import { SimUsageStats } from '../sim/simUsageStats';
 import { SimulatedPhone } from '../sim/simulatedPhone';
 import type { SimPhoneCommand } from './simPhoneControl';
 
@@ -17,13 +18,6 @@ export function webPhoneScenario(languageCode: string): Scenario {
   return { start: { at: { lat: 40.4169, lng: -3.7035 }, language: languageCode }, steps: [] };
 }
 
-/** The simulated phone of one browser context, on from the moment it is made. */
-export function startWebSimulatedPhone(languageCode: string): SimulatedPhone {
-  const phone = new SimulatedPhone(webPhoneScenario(languageCode));
-  phone.play();
-  return phone;
-}
-
 /** Plays steps from the moment they arrive; raises a `RangeError` for steps that could not happen. */
 export function playPhoneSteps(phone: SimulatedPhone, steps: readonly ScenarioStep[]): void {
   checkScenario({ start: webPhoneScenario('es').start, steps });
@@ -34,6 +28,16 @@ export function playPhoneSteps(phone: SimulatedPhone, steps: readonly ScenarioSt
 export interface WebPhoneSensors {
   readonly phone: SimulatedPhone;
   readonly usageAccess: SimUsageAccess;
+}
+
+/**
+ * The simulated phone of one browser context, on from the moment it is made, with no usage
+ * access until the console grants it.
+ */
+export function startWebPhoneSensors(languageCode: string): WebPhoneSensors {
+  const phone = new SimulatedPhone(webPhoneScenario(languageCode));
+  phone.play();
+  return { phone, usageAccess: new SimUsageAccess(new SimUsageStats({}), false) };
 }
 
 /** Applies a command that concerns the phone's sensors; false for one that does not. */
