@@ -6,6 +6,7 @@ import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import { MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import type { Position } from '../platform/ports';
 import { HttpTransportError, SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
+import { TrackerDashboard } from '../services/trackerDashboard';
 import { UsageReportService } from '../services/usageReportService';
 import { followAppState } from '../testing/appStateEvents';
 import type { FakeAnswer } from '../testing/fakeServiceApi';
@@ -500,6 +501,26 @@ describe('SOS', () => {
     expect(screen.getByTestId('icon-warning', { includeHiddenElements: true })).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Entendido' }));
     expect(screen.queryByText('SOS')).toBeNull();
+  });
+
+  test('the screen closing with the dialog open ends the send', async () => {
+    const { phone } = await linkedPhone();
+    phone.positions.lastKnown = HERE;
+    const send = jest.spyOn(TrackerDashboard.prototype, '_sendSos');
+    await openDashboard(phone);
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
+    await user.longPress(screen.getByRole('button', { name: 'Emergencia' }));
+    await advance(0);
+    expect(screen.getByText('Aviso de emergencia enviado a tus tutores.')).toBeOnTheScreen();
+    let ended = false;
+    void send.mock.results[0]?.value.then(() => {
+      ended = true;
+    });
+
+    await screen.unmount();
+    await advance(0);
+
+    expect(ended).toBe(true);
   });
 
   test('sent: the green check and the sent message', async () => {

@@ -70,6 +70,8 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
 
   useEffect(() => {
     const { privacy, cloud, native, logger, positions, serviceHost, store } = platform;
+    // Ends the wait for the open SOS dialog: closed by the child, replaced, or gone with the screen.
+    let settleSosDialog: (() => void) | null = null;
     const view: DashboardView = {
       render: setState,
       showMessage: (text) => outside.current.showAppMessage(text),
@@ -77,9 +79,12 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
       openRequest: (request) => openRequestScreen(outside.current.navigation, request),
       showSosResult: (result) =>
         new Promise<void>((resolve) => {
+          settleSosDialog?.();
+          settleSosDialog = resolve;
           setSosDialog({
             result,
             close: () => {
+              settleSosDialog = null;
               setSosDialog(null);
               resolve();
             },
@@ -110,6 +115,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
       appState.remove();
       current.dispose();
       dashboard.current = null;
+      settleSosDialog?.();
     };
   }, [platform, childId]);
 
