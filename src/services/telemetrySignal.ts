@@ -33,13 +33,20 @@ export function useTelemetrySignal(
 ): TelemetrySignal {
   const [signal, setSignal] = useState<TelemetrySignal>({ kind: 'waiting' });
   useEffect(() => {
+    // A listener may still deliver until its stop has finished: nothing of it counts after that.
+    let following = true;
     const stop = cloud.listenDocument(
       telemetryDocPath(childId),
       { includeMetadataChanges: true },
-      (snapshot) => setSignal(fromSnapshot(snapshot)),
-      () => setSignal({ kind: 'failed' }),
+      (snapshot) => {
+        if (following) setSignal(fromSnapshot(snapshot));
+      },
+      () => {
+        if (following) setSignal({ kind: 'failed' });
+      },
     );
     return () => {
+      following = false;
       void stop();
     };
   }, [cloud, childId]);

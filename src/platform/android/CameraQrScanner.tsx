@@ -20,12 +20,19 @@ export function CameraQrScanner({ torchOn, onCapture, onFailure }: QrScannerView
       onFailure('permissionDenied');
       return;
     }
+    // Android may answer after the scan screen has gone: nobody is told then.
+    let shown = true;
     requestPermission().then(
       (answer) => {
-        if (!answer.granted) onFailure('permissionDenied');
+        if (shown && !answer.granted) onFailure('permissionDenied');
       },
-      () => onFailure('unavailable'),
+      () => {
+        if (shown) onFailure('unavailable');
+      },
     );
+    return () => {
+      shown = false;
+    };
   }, [permission, requestPermission, onFailure]);
 
   const onBarcodeScanned = (result: BarcodeScanningResult) => {
