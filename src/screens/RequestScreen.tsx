@@ -1,18 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useServices } from '../appServices';
 import { firstCharacters, REQUEST_MESSAGE_MAX_LENGTH } from '../contracts/cloudLayout';
-import { CHILD_ID_KEY } from '../contracts/localKeys';
 import type { InstalledAppEntry } from '../contracts/nativeBridge';
-import { BLOCKER_CHANNEL, BlockerMethods, readInstalledApps } from '../contracts/nativeBridge';
 import { tr } from '../l10n/tr';
 import type { RootStackParamList } from '../navigation/routes';
 import type { RequestEntry, RequestState } from '../services/requestService';
-import { RequestService, requestStatusText } from '../services/requestService';
+import { requestStatusText } from '../services/requestService';
 import type { IconName } from '../widgets/Button';
 import { Button } from '../widgets/Button';
 import { MessageBar } from '../widgets/MessageBar';
@@ -40,9 +38,8 @@ const characterCount = (text: string) => Array.from(text).length;
 
 /** The child asks the guardians to use an app or for more time, and follows the answers. */
 export function RequestScreen({ route, navigation }: Props) {
-  const { cloud, native, store } = useServices();
-  const service = useMemo(() => new RequestService(cloud), [cloud]);
-  const childId = store.getString(CHILD_ID_KEY);
+  const { childRequests: service } = useServices();
+  const childId = service.childId();
   const isShown = useIsShown();
   const bar = useTransientMessage(4_000);
   usePageHeader(navigation, tr('Pedir permiso'));
@@ -66,14 +63,7 @@ export function RequestScreen({ route, navigation }: Props) {
   }, [service, childId]);
 
   const pickApp = async () => {
-    let apps: readonly InstalledAppEntry[];
-    try {
-      apps =
-        readInstalledApps(await native.invoke(BLOCKER_CHANNEL, BlockerMethods.getInstalledApps)) ??
-        [];
-    } catch {
-      apps = [];
-    }
+    const apps = await service.installedApps();
     if (isShown()) setPickerApps(apps);
   };
 

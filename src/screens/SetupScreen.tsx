@@ -6,12 +6,11 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import brandSymbol from '../../assets/brand/zelto_simbolo.png';
 import { useServices } from '../appServices';
 import { tr } from '../l10n/tr';
-import { initializeService } from '../services/backgroundServiceControl';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
 import { useGoToPath } from '../navigation/useGoToPath';
 import type { LinkScreen } from '../services/linkFlow';
-import { LinkFlow, MESSAGE_DURATION_MS } from '../services/linkFlow';
+import { MESSAGE_DURATION_MS } from '../services/linkFlow';
 import { Button } from '../widgets/Button';
 import { MessageBar } from '../widgets/MessageBar';
 import { MIN_TARGET, palette } from '../widgets/palette';
@@ -37,7 +36,7 @@ const CODE_FORMATTERS = [
 const EMPTY_FIELD: TextEditValue = { text: '', selection: { start: 0, end: 0 } };
 
 export function SetupScreen({ navigation }: Props) {
-  const platform = useServices();
+  const { linkFlow: flow } = useServices();
   const results = useScreenResults();
   const goToPath = useGoToPath();
   const isShown = useIsShown();
@@ -47,22 +46,6 @@ export function SetupScreen({ navigation }: Props) {
   const [busy, setBusyState] = useState(false);
   // Read synchronously by handlers: a second press may come before React re-renders.
   const busyRef = useRef(false);
-
-  const flow = useMemo(
-    () =>
-      new LinkFlow({
-        auth: platform.auth,
-        permissions: platform.permissions,
-        settings: platform.settings,
-        serviceHost: platform.serviceHost,
-        store: platform.store,
-        api: platform.api,
-        privacy: platform.privacy,
-        logger: platform.logger,
-        initializeService,
-      }),
-    [platform],
-  );
 
   const replaceField = useCallback((value: TextEditValue) => {
     fieldRef.current = value;
