@@ -6,7 +6,8 @@ import { MemoryCloudBackend } from '../src/platform/memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../src/platform/memory/memoryDocumentStore';
 import type { DocumentStore } from '../src/platform/ports';
 import { syncInstalledApps } from '../src/services/installedAppsSync';
-import { useTelemetrySignal } from '../src/services/telemetrySignal';
+import { TelemetrySignalFeed } from '../src/services/telemetrySignal';
+import { useTelemetrySignal } from '../src/widgets/useTelemetrySignal';
 import type { Benchmark } from './benchmark';
 
 const REDRAWS = 100;
@@ -23,10 +24,11 @@ async function telemetryAttachesOverRedraws(): Promise<{ attaches: number; redra
       return store.listenDocument(...args);
     },
   };
+  const feed = new TelemetrySignalFeed(counting);
   let redraws = 0;
   let redraw = (): void => undefined;
   function Card() {
-    const signal = useTelemetrySignal(counting, CHILD);
+    const signal = useTelemetrySignal(feed, CHILD);
     return createElement('text', null, signal.kind);
   }
   function Page() {

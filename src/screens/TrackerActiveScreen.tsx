@@ -13,12 +13,9 @@ import {
 import { useServices } from '../appServices';
 import type { PendingRequest } from '../contracts/nativeBridge';
 import { tr } from '../l10n/tr';
-import { initializeService } from '../services/backgroundServiceControl';
 import type { RootStackParamList } from '../navigation/routes';
 import { useGoToPath } from '../navigation/useGoToPath';
 import type { SosResult } from '../services/sosService';
-import { SosService } from '../services/sosService';
-import { UsageReportService } from '../services/usageReportService';
 import { useAppMessage } from '../widgets/AppMessageProvider';
 import { AutoUpdateCard } from '../widgets/AutoUpdateCard';
 import { MessageBar } from '../widgets/MessageBar';
@@ -33,10 +30,8 @@ import { ProtectionCard } from './dashboard/ProtectionCard';
 import { SosButton } from './dashboard/SosButton';
 import { SosDialog } from './dashboard/SosDialog';
 import { StudyBanner } from './dashboard/StudyBanner';
-import { syncInstalledApps } from '../services/installedAppsSync';
-import type { DashboardState, DashboardView } from '../services/trackerDashboard';
-import { INITIAL_DASHBOARD_STATE, TrackerDashboard } from '../services/trackerDashboard';
-import { TrackerFilterService } from '../services/trackerFilterService';
+import type { DashboardState, DashboardView, TrackerDashboard } from '../services/trackerDashboard';
+import { INITIAL_DASHBOARD_STATE } from '../services/trackerDashboard';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Tracker'>;
 
@@ -52,7 +47,7 @@ interface OpenSosDialog {
 /** The dashboard of a linked phone: protection status, last signal, study mode, SOS. */
 export function TrackerActiveScreen({ route, navigation }: Props) {
   const { childId } = route.params;
-  const platform = useServices();
+  const { openDashboard, usageAccess } = useServices();
   const goToPath = useGoToPath();
   const showAppMessage = useAppMessage();
   const hint = useTransientMessage(HINT_DURATION_MS);
@@ -69,7 +64,6 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
   });
 
   useEffect(() => {
-    const { privacy, cloud, native, logger, positions, serviceHost, store } = platform;
     // Ends the wait for the open SOS dialog: closed by the child, replaced, or gone with the screen.
     let settleSosDialog: (() => void) | null = null;
     const view: DashboardView = {
@@ -91,21 +85,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
           });
         }),
     };
-    const current = new TrackerDashboard(
-      {
-        childId,
-        privacy,
-        store,
-        serviceHost,
-        native,
-        logger,
-        filterService: new TrackerFilterService(cloud),
-        sos: new SosService({ privacy, positions, cloud }),
-        initializeService,
-        syncInstalledApps: () => syncInstalledApps({ privacy, native, cloud, logger }, childId),
-      },
-      view,
-    );
+    const current = openDashboard(childId, view);
     dashboard.current = current;
     void current._initService();
     const appState = AppState.addEventListener('change', (next) => {
@@ -117,7 +97,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
       dashboard.current = null;
       settleSosDialog?.();
     };
-  }, [platform, childId]);
+  }, [openDashboard, childId]);
 
   const refresh = useCallback(async () => {
     const current = dashboard.current;
@@ -133,22 +113,17 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
     if (secondReport.current !== null) clearTimeout(secondReport.current);
     secondReport.current = null;
   }, []);
-  useEffect(() => cancelSecondReport, [cancelSecondReport, platform, childId]);
+  useEffect(() => cancelSecondReport, [cancelSecondReport, usageAccess, childId]);
 
   const collectUsage = useCallback(async () => {
-    const report = new UsageReportService({
-      usageStats: platform.usageStats,
-      consent: platform.privacy,
-      logger: platform.logger,
-    });
-    await report.collectDailyReport(childId, platform.cloud);
+    await usageAccess.collectReport(childId);
     if (!isShown()) return;
     cancelSecondReport();
     secondReport.current = setTimeout(() => {
       secondReport.current = null;
-      void report.collectDailyReport(childId, platform.cloud);
+      void usageAccess.collectReport(childId);
     }, SECOND_REPORT_DELAY_MS);
-  }, [platform, childId, isShown, cancelSecondReport]);
+  }, [usageAccess, childId, isShown, cancelSecondReport]);
 
   if (state.loading) {
     return (
@@ -197,11 +172,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
           />
         </View>
         <ProtectionCard state={state} />
-        <LocationCard
-          authorized={state.locationAuthorized}
-          cloud={platform.cloud}
-          childId={childId}
-        />
+        <LocationCard authorized={state.locationAuthorized} childId={childId} />
         <AutoUpdateCard />
         <UsageAccessCard onGranted={collectUsage} />
         <FiltersCard count={state.activeRules.length} />

@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
-
 import { TelemetryFields, telemetryDocPath } from '../contracts/cloudLayout';
-import type { DocumentData, DocumentSnapshot, DocumentStore } from '../platform/ports';
+import type { DocumentData, DocumentSnapshot, DocumentStore, Unsubscribe } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
 
 /** What the location card knows of the phone's last position report. */
@@ -22,33 +20,20 @@ function fromSnapshot(snapshot: DocumentSnapshot): TelemetrySignal {
   return { kind: 'known', time: signalTime(snapshot.data), pending: snapshot.hasPendingWrites };
 }
 
-/**
- * The child's telemetry document, followed live while the component is shown: one listener for
- * its whole life, whatever the redraws. Pending-write changes alone deliver too, so the card can
- * say when a position has not reached the server yet.
- */
-export function useTelemetrySignal(
-  cloud: Pick<DocumentStore, 'listenDocument'>,
-  childId: string,
-): TelemetrySignal {
-  const [signal, setSignal] = useState<TelemetrySignal>({ kind: 'waiting' });
-  useEffect(() => {
-    // A listener may still deliver until its stop has finished: nothing of it counts after that.
-    let following = true;
-    const stop = cloud.listenDocument(
+/** The phone's last position report, read from the child's telemetry document. */
+export class TelemetrySignalFeed {
+  constructor(private readonly cloud: Pick<DocumentStore, 'listenDocument'>) {}
+
+  /**
+   * Follows the document live until stopped. Pending-write changes alone deliver too, so the card
+   * can say when a position has not reached the server yet; a failed listener delivers "failed".
+   */
+  follow(childId: string, onSignal: (signal: TelemetrySignal) => void): Unsubscribe {
+    return this.cloud.listenDocument(
       telemetryDocPath(childId),
       { includeMetadataChanges: true },
-      (snapshot) => {
-        if (following) setSignal(fromSnapshot(snapshot));
-      },
-      () => {
-        if (following) setSignal({ kind: 'failed' });
-      },
+      (snapshot) => onSignal(fromSnapshot(snapshot)),
+      () => onSignal({ kind: 'failed' }),
     );
-    return () => {
-      following = false;
-      void stop();
-    };
-  }, [cloud, childId]);
-  return signal;
+  }
 }

@@ -37,7 +37,7 @@ const LOOKS: Readonly<
 
 /** The dashboard card for Android's usage access: its state, and the way to the settings page. */
 export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
-  const { usageStats, settings, logger } = useServices();
+  const { usageAccess } = useServices();
   const isShown = useIsShown();
   const message = useTransientMessage(4_000);
   const [access, setAccess] = useState<AccessState>({ checking: true, granted: false });
@@ -51,7 +51,7 @@ export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
   const checkPermission = useCallback(async () => {
     let granted: boolean;
     try {
-      granted = (await usageStats.isAccessGranted()) === true;
+      granted = await usageAccess.isGranted();
     } catch {
       if (!isShown()) return;
       latest.current = { ...latest.current, checking: false };
@@ -67,15 +67,15 @@ export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
     try {
       await latestOnGranted.current();
     } catch (error) {
-      logger.log(`Error sincronizando permiso de uso: ${String(error)}`);
+      usageAccess.logGrantFailure(error);
     }
-  }, [usageStats, isShown, logger]);
+  }, [usageAccess, isShown]);
 
   useOnForeground(() => void checkPermission());
 
   const openSettings = async () => {
     try {
-      await settings.open('usageAccess');
+      await usageAccess.openSettings();
     } catch (error) {
       if (isShown()) message.show(tr('No se pudieron abrir los ajustes: {0}', [String(error)]));
     }

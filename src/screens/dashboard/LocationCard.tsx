@@ -1,25 +1,24 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '../../appServices';
 import { tr } from '../../l10n/tr';
-import type { DocumentStore } from '../../platform/ports';
 import { palette } from '../../widgets/palette';
+import { useTelemetrySignal } from '../../widgets/useTelemetrySignal';
 import { formatTime } from '../formatTime';
-import { useTelemetrySignal } from '../../services/telemetrySignal';
 import { Card } from './Card';
 
 interface LocationCardProps {
   readonly authorized: boolean;
-  readonly cloud: Pick<DocumentStore, 'listenDocument'>;
   readonly childId: string;
 }
 
 /** When the phone last reported its position; nothing is read while location is not shared. */
-export function LocationCard({ authorized, cloud, childId }: LocationCardProps) {
+export function LocationCard({ authorized, childId }: LocationCardProps) {
   return (
     <Card>
       {authorized ? (
-        <LastSignal cloud={cloud} childId={childId} />
+        <LastSignal childId={childId} />
       ) : (
         <Text style={styles.line}>
           {tr(
@@ -31,8 +30,9 @@ export function LocationCard({ authorized, cloud, childId }: LocationCardProps) 
   );
 }
 
-function LastSignal({ cloud, childId }: Omit<LocationCardProps, 'authorized'>) {
-  const signal = useTelemetrySignal(cloud, childId);
+function LastSignal({ childId }: { readonly childId: string }) {
+  const { telemetry } = useServices();
+  const signal = useTelemetrySignal(telemetry, childId);
   const line =
     signal.kind === 'failed'
       ? tr('No disponible')

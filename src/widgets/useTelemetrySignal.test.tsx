@@ -3,7 +3,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { telemetryDocPath } from '../contracts/cloudLayout';
 import type { DocumentSnapshot, DocumentStore } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
-import { useTelemetrySignal } from './telemetrySignal';
+import { TelemetrySignalFeed } from '../services/telemetrySignal';
+import { useTelemetrySignal } from './useTelemetrySignal';
 
 interface OpenListener {
   readonly path: string;
@@ -37,8 +38,9 @@ const snapshot = (childId: string): DocumentSnapshot => ({
 
 async function followTwoChildren() {
   const cloud = new SlowToStopStore();
+  const feed = new TelemetrySignalFeed(cloud);
   const hook = await renderHook(
-    ({ childId }: { childId: string }) => useTelemetrySignal(cloud, childId),
+    ({ childId }: { childId: string }) => useTelemetrySignal(feed, childId),
     {
       initialProps: { childId: 'a' },
     },
@@ -50,7 +52,8 @@ async function followTwoChildren() {
 describe('useTelemetrySignal', () => {
   test('follows the document: its time and whether it is pending', async () => {
     const cloud = new SlowToStopStore();
-    const { result } = await renderHook(() => useTelemetrySignal(cloud, 'a'));
+    const feed = new TelemetrySignalFeed(cloud);
+    const { result } = await renderHook(() => useTelemetrySignal(feed, 'a'));
     expect(result.current).toEqual({ kind: 'waiting' });
 
     await act(async () =>
