@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { Timestamp as SdkTimestamp, serverTimestamp } from 'firebase/firestore';
+import type { FieldValue } from 'firebase/firestore';
 
 import { SERVER_TIMESTAMP, Timestamp } from '../ports';
 import type { WriteData, WriteValue } from '../ports';
@@ -54,8 +55,9 @@ describe('Firestore value conversion', () => {
     expect(sdk['at']).toStrictEqual(expected);
     expect(sdk['nested']).toStrictEqual({ list: [expected, { deeper: expected }] });
     expect(sdk['timestamp']).toBeInstanceOf(serverTimestamp().constructor);
-    expect(serverTimestamp().isEqual(sdk['timestamp'])).toBe(true);
-    expect(serverTimestamp().isEqual(sdk['inMap']['timestamp'])).toBe(true);
+    expect(serverTimestamp().isEqual(sdk['timestamp'] as FieldValue)).toBe(true);
+    const inMap = sdk['inMap'] as Record<string, FieldValue>;
+    expect(serverTimestamp().isEqual(inMap['timestamp'] as FieldValue)).toBe(true);
   });
 
   test('a field named "__proto__" stays a field in both directions', () => {
