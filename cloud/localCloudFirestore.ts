@@ -6,7 +6,7 @@ import type { EmulatorEndpoint } from './localCloudSettings';
 
 export const FIRESTORE_EMULATOR_JAR_SETTING = 'ZELTO_FIRESTORE_EMULATOR_JAR';
 
-export const DEFAULT_FIRESTORE_EMULATOR_JAR =
+const DEFAULT_FIRESTORE_EMULATOR_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
 const EMULATOR_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -14,7 +14,7 @@ const EMULATOR_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFires
 const READY_LINE = 'Dev App Server is now running';
 
 /** The emulator jar named by the setting (or its default); raises when it is not there. */
-export function firestoreEmulatorJar(env: NodeJS.ProcessEnv): string {
+function firestoreEmulatorJar(env: NodeJS.ProcessEnv): string {
   const setting = env[FIRESTORE_EMULATOR_JAR_SETTING];
   const jar = setting === undefined || setting === '' ? DEFAULT_FIRESTORE_EMULATOR_JAR : setting;
   if (!existsSync(jar)) {

@@ -10,7 +10,7 @@ import path from 'node:path';
 export const LOOPBACK_GUARD = path.join(__dirname, 'loopbackGuard.cjs');
 
 /** Where the guard appends one line per refused connection. */
-export const OFF_LOOPBACK_REPORT_SETTING = 'ZELTO_OFF_LOOPBACK_REPORT';
+const OFF_LOOPBACK_REPORT_SETTING = 'ZELTO_OFF_LOOPBACK_REPORT';
 
 /** The file name of the report inside a logs folder, so the log search reads it too. */
 export const OFF_LOOPBACK_REPORT_FILE = 'off-loopback.log';

@@ -101,10 +101,6 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   unlink: (guardians, f) => guardians.unlinkDevices(text(f, 'childId')),
 };
 
-export function isGuardianOperation(name: string): boolean {
-  return Object.hasOwn(OPERATIONS, name);
-}
-
 /** Runs one operation; raises `GuardianInputError` for what the guardian asked wrongly. */
 export async function runGuardianOperation(
   guardians: GuardianOperations,

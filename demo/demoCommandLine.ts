@@ -17,7 +17,7 @@ export type DemoCommandLine =
   | { readonly kind: 'invalid'; readonly text: string }
   | { readonly kind: 'run'; readonly options: DemoCommandOptions };
 
-export function demoHelp(): string {
+function demoHelp(): string {
   return [
     "Zelto Tracker demo: a simulated child's phone pairs with a new child profile and its",
     'background service reports to a local family cloud while the guardians watch.',

@@ -14,7 +14,7 @@ import type { KeyValueStore } from '../src/platform/ports';
 import { alertLine } from './guardianWatch';
 
 /** The keys the phone's native enforcement layer reads the guardians' rules from. */
-export const RULE_KEYS = [
+const RULE_KEYS = [
   BLOCKED_APPS_KEY,
   BLOCKED_DOMAINS_KEY,
   ALLOWED_DOMAINS_KEY,

@@ -61,7 +61,7 @@ const HOP_HEADERS: ReadonlySet<string> = new Set([
   'host',
 ]);
 
-export function webSettingsOf(cloud: LocalCloudSettings): WebSettings {
+function webSettingsOf(cloud: LocalCloudSettings): WebSettings {
   return {
     projectId: cloud.projectId,
     firestore: { host: cloud.firestore.host, port: cloud.firestore.port },

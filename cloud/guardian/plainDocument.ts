@@ -18,7 +18,7 @@ export type PlainValue =
 
 export type PlainDocument = { readonly [field: string]: PlainValue };
 
-export function plainValue(value: unknown): PlainValue {
+function plainValue(value: unknown): PlainValue {
   if (value === null || value === undefined) {
     return null;
   }

@@ -13,7 +13,7 @@ export const PAIRING_CODE_PATTERN = /^[A-F0-9]{10}$/;
 
 export const DEFAULT_PAIRING_CODE_TTL_MS = 15 * 60_000;
 
-export const PAIRING_LINK_PREFIX = 'zelto://link?code=';
+const PAIRING_LINK_PREFIX = 'zelto://link?code=';
 
 /** A fresh code from the system's cryptographic random source. */
 export function generatePairingCode(random: (size: number) => Buffer = randomBytes): string {

@@ -15,7 +15,7 @@ import {
 import { PURPOSES } from '../../src/contracts/localKeys';
 
 /** Reason given to a device that no guardian ever linked. */
-export const NOT_LINKED_REASON = 'not_linked';
+const NOT_LINKED_REASON = 'not_linked';
 
 export type PrivacyStatusAnswer =
   | {

@@ -24,7 +24,7 @@ export interface ServiceLimits {
   readonly storeMs: number;
 }
 
-export const DEFAULT_SERVICE_LIMITS: ServiceLimits = {
+const DEFAULT_SERVICE_LIMITS: ServiceLimits = {
   requestMs: 10_000,
   idleMs: 15_000,
   storeMs: 8_000,

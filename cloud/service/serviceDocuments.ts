@@ -16,10 +16,10 @@ import type { Purpose } from '../../src/contracts/localKeys';
 import { PURPOSES } from '../../src/contracts/localKeys';
 import { isMap } from '../../src/contracts/textOf';
 
-export const PAIRING_CODES_COLLECTION = 'pairingCodes';
+const PAIRING_CODES_COLLECTION = 'pairingCodes';
 export const DEVICES_COLLECTION = 'devices';
-export const LINK_ATTEMPTS_COLLECTION = 'linkAttempts';
-export const GUARDIANS_SUBCOLLECTION = 'guardians';
+const LINK_ATTEMPTS_COLLECTION = 'linkAttempts';
+const GUARDIANS_SUBCOLLECTION = 'guardians';
 
 /** Why a device is no longer linked; the phone receives it as the privacy answer's "reason". */
 export const GUARDIAN_UNLINKED_REASON = 'guardian_unlinked';

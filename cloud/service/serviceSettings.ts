@@ -9,7 +9,7 @@ export interface ServiceSettings {
   readonly authEmulatorHost: string;
 }
 
-export const DEFAULT_PROJECT_ID = 'demo-zelto';
+const DEFAULT_PROJECT_ID = 'demo-zelto';
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
   const value = /^\d+$/.test(text) ? Number(text) : NaN;

@@ -2,7 +2,7 @@
 import type { FeedDocument, FeedEvent } from '../feedEvents';
 import { FEED_EVENTS, FEED_FAILURE_EVENT } from '../feedEvents';
 
-export const API_PATH = '/console/api';
+const API_PATH = '/console/api';
 
 function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
@@ -43,7 +43,7 @@ export function openFeed(
   childId: string,
   on: (event: FeedEvent, docs: readonly FeedDocument[]) => void,
   onFailure: (text: string) => void,
-): EventSource {
+): void {
   const source = new EventSource(`${API_PATH}/feed?childId=${encodeURIComponent(childId)}`);
   for (const name of FEED_EVENTS) {
     source.addEventListener(name, (event) =>
@@ -53,5 +53,4 @@ export function openFeed(
   source.addEventListener(FEED_FAILURE_EVENT, (event) =>
     onFailure(String((event as MessageEvent).data)),
   );
-  return source;
 }

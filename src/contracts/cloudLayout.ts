@@ -299,7 +299,7 @@ export function deviceStatusFields(status: DeviceStatusInput): WriteData {
 // ---------------------------------------------------------------------------------------------
 
 /** Most app entries one report carries. */
-export const MAX_USAGE_REPORT_APPS = 30;
+const MAX_USAGE_REPORT_APPS = 30;
 
 export interface UsageAppEntry {
   readonly packageName: string;
@@ -382,10 +382,10 @@ export function uninstalledAppFields(): WriteData {
 // Request
 // ---------------------------------------------------------------------------------------------
 
-export const REQUEST_APP_NAME_MAX_LENGTH = 100;
+const REQUEST_APP_NAME_MAX_LENGTH = 100;
 export const REQUEST_MESSAGE_MAX_LENGTH = 200;
-export const REQUEST_MIN_MINUTES = 5;
-export const REQUEST_MAX_MINUTES = 240;
+const REQUEST_MIN_MINUTES = 5;
+const REQUEST_MAX_MINUTES = 240;
 
 export interface RequestInput {
   /** Anything but "extra_time" is stored as "unlock_app". */

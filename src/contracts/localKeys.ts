@@ -47,7 +47,7 @@ export const NATIVE_FLAG_PURPOSES = ['app_filtering', 'domain_filtering', 'alert
 // ---------------------------------------------------------------------------------------------
 
 export const CHILD_ID_KEY = 'child_id';
-export const PARENT_ID_KEY = 'parent_id';
+const PARENT_ID_KEY = 'parent_id';
 export const APP_LANGUAGE_KEY = 'app_language';
 
 export function privacyEnabledKey(purpose: Purpose): string {

@@ -11,7 +11,7 @@ const CRITICAL_BATTERY_LEVEL = 10;
 const CRITICAL_BATTERY_REARM_LEVEL = 15;
 
 /** Stored as is for the guardians, never translated. */
-export const UNKNOWN_CONNECTION = 'desconocida';
+const UNKNOWN_CONNECTION = 'desconocida';
 
 /** The connection as the device-status document names it; the first matching kind wins. */
 export function connectionText(kinds: readonly ConnectionKind[]): string {

@@ -26,7 +26,7 @@ export function startLocationServiceWatcher(run: ServiceRunContext): void {
  * flag survives restarts, so repeated reports of the same status stay quiet. Statuses are applied
  * one after another, so that a quick "off, on" finds the flag the "off" stored.
  */
-export function onLocationServiceStatus(run: ServiceRunContext, enabled: boolean): Promise<void> {
+function onLocationServiceStatus(run: ServiceRunContext, enabled: boolean): Promise<void> {
   const state = run.state;
   return state.flagHandlers.run(state.locationOffKey, () => applyStatus(run, enabled));
 }

@@ -11,7 +11,7 @@ import { palette } from '../widgets/palette';
 type Props = NativeStackScreenProps<RootStackParamList, 'Success'>;
 
 /** How long the confirmation stays before the accessibility step. */
-export const SUCCESS_PAUSE_MS = 2000;
+const SUCCESS_PAUSE_MS = 2000;
 
 export function SuccessScreen({ route }: Props) {
   const { childId } = route.params;

@@ -4,7 +4,7 @@ import type { Logger, NativeChannel } from '../platform/ports';
 import { NativeChannelError } from '../platform/ports';
 
 /** A check at start-up is skipped when the last one is younger than this. */
-export const LAUNCH_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
+const LAUNCH_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
 /** Largest time a `Date` can hold; anything beyond it is not a time the updater could mean. */
 const MAX_DATE_MS = 8.64e15;

@@ -6,7 +6,7 @@ import { tr } from '../l10n/tr';
 import type { ServiceConfiguration, ServiceHost } from '../platform/ports';
 
 export const NOTIFICATION_CHANNEL_ID = 'zelto_tracker_channel';
-export const FOREGROUND_NOTIFICATION_ID = 112233;
+const FOREGROUND_NOTIFICATION_ID = 112233;
 
 /** How the background service is hosted; the texts follow the app language of the screens. */
 export function serviceConfiguration(): ServiceConfiguration {

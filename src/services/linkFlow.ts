@@ -16,7 +16,7 @@ import type { PrivacyAuthorizationService } from './privacyAuthorizationService'
 export const LINK_PATH = '/api/devices/link';
 
 /** Pause between asking a running service to stop and resetting the state it used. */
-export const STOP_SERVICE_PAUSE_MS = 500;
+const STOP_SERVICE_PAUSE_MS = 500;
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -44,7 +44,7 @@ export interface LinkFlowDependencies {
 }
 
 /** A failure of the flow itself, shown as the platform's plain exception text. */
-export class LinkFlowError extends Error {
+class LinkFlowError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LinkFlowError';

@@ -17,9 +17,9 @@ export const SosResult = {
 export type SosResult = (typeof SosResult)[keyof typeof SosResult];
 
 /** How long a fresh position may take before the last known one is used. */
-export const SOS_FRESH_POSITION_LIMIT_MS = 8_000;
+const SOS_FRESH_POSITION_LIMIT_MS = 8_000;
 /** How long the store has to confirm the alert before the child is told it is queued. */
-export const SOS_CONFIRMATION_WAIT_MS = 6_000;
+const SOS_CONFIRMATION_WAIT_MS = 6_000;
 
 export interface SosServiceDeps {
   readonly privacy: Pick<PrivacyAuthorizationService, 'isAuthorized'>;

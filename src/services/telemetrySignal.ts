@@ -9,7 +9,7 @@ export type TelemetrySignal =
   | { readonly kind: 'known'; readonly time: Date | null; readonly pending: boolean };
 
 /** The capture time, else the server's time of the write; none when neither is a timestamp. */
-export function signalTime(data: DocumentData | null): Date | null {
+function signalTime(data: DocumentData | null): Date | null {
   const captured = data?.[TelemetryFields.capturedAt];
   if (captured instanceof Timestamp) return captured.toDate();
   const written = data?.[TelemetryFields.timestamp];

@@ -21,8 +21,8 @@ import type { SosResult, SosService } from './sosService';
 import { StudyModeState } from './studyModeState';
 import type { RuleEntry, TrackerFilterService } from './trackerFilterService';
 
-export const AUTHORIZATION_REFRESH_MS = 60_000;
-export const LOCAL_STATE_RELOAD_MS = 30_000;
+const AUTHORIZATION_REFRESH_MS = 60_000;
+const LOCAL_STATE_RELOAD_MS = 30_000;
 
 export interface DashboardState {
   /** Start-up has not finished: only the progress indicator shows. */
@@ -97,10 +97,6 @@ export class TrackerDashboard {
     private readonly deps: TrackerDashboardDeps,
     private readonly view: DashboardView,
   ) {}
-
-  get state(): DashboardState {
-    return this._state;
-  }
 
   /** The screen was removed: nothing it started changes anything any more. */
   dispose(): void {

@@ -3,13 +3,13 @@ import { Image, StyleSheet } from 'react-native';
 
 import { palette } from './palette';
 
-export const APP_ICON_SIZE = 34;
+const APP_ICON_SIZE = 34;
 
 /**
  * The native layer's Base64 text without its line breaks, when it is valid Base64 (padded to
  * whole groups of four); null when missing, empty or not Base64.
  */
-export function base64Icon(text: string | null): string | null {
+function base64Icon(text: string | null): string | null {
   if (text === null) return null;
   const compact = text.replace(/\s+/g, '');
   if (compact === '' || compact.length % 4 !== 0) return null;

@@ -1,7 +1,7 @@
 import type { ConnectionKind, Connectivity, Unsubscribe } from '../../platform/ports';
 import type { OpenCounter } from './openCounter';
 
-export const CONNECTIVITY_LISTENER = 'connectivity listener';
+const CONNECTIVITY_LISTENER = 'connectivity listener';
 
 /** A connectivity source that counts its open change listeners. */
 export class CountingConnectivity implements Connectivity {

@@ -7,8 +7,8 @@ import type {
 } from '../../platform/ports';
 import type { OpenCounter } from './openCounter';
 
-export const POSITION_STREAM = 'position stream';
-export const LOCATION_SERVICE_WATCHER = 'location-service watcher';
+const POSITION_STREAM = 'position stream';
+const LOCATION_SERVICE_WATCHER = 'location-service watcher';
 
 /** A position source that counts its open streams and watchers, and the fixes it delivers. */
 export class CountingPositions implements Positions {

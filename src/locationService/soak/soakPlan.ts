@@ -66,9 +66,9 @@ export const BATTERY_CHANGES: readonly BatteryChange[] = [
 /** The phone's location service is off during these. */
 export const LOCATION_SERVICE_OFF: readonly DayPeriod[] = [minutes(360.5, 370.5)];
 
-export const WALKING_MPS = 1.4;
+const WALKING_MPS = 1.4;
 /** Above the speeding threshold. */
-export const RIDING_MPS = 25;
+const RIDING_MPS = 25;
 
 const HOME: GeoPoint = { lat: 40.4168, lng: -3.7038 };
 const PARK: GeoPoint = { lat: 40.4218, lng: -3.7038 };

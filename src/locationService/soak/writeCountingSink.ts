@@ -1,5 +1,5 @@
 import { autoId } from '../../platform/memory/autoId';
-import { parseCollectionPath, parseDocumentPath } from '../../platform/memory/documentPath';
+import { checkCollectionPath, parseDocumentPath } from '../../platform/memory/documentPath';
 import { storeWriteData } from '../../platform/memory/storedFields';
 import type {
   DocumentSnapshot,
@@ -29,7 +29,7 @@ export class WriteCountingSink implements DocumentStore {
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> } {
-    parseCollectionPath(collection);
+    checkCollectionPath(collection);
     const id = autoId();
     this.accept([{ path: `${collection}/${id}`, data }]);
     return { id, written: Promise.resolve() };

@@ -17,7 +17,7 @@ function port(text: string | undefined): number | null {
 }
 
 /** The emulators are used only when a development build names their host and both ports. */
-export function emulatorHostFrom(settings: {
+function emulatorHostFrom(settings: {
   readonly host?: string;
   readonly firestorePort?: string;
   readonly authPort?: string;

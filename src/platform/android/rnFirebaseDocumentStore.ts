@@ -42,7 +42,7 @@ export class CloudStoreError extends Error {
 }
 
 /** The library writes "[firestore/code] text" into its messages; the code is kept apart. */
-export function toCloudStoreError(error: unknown): Error {
+function toCloudStoreError(error: unknown): Error {
   if (error instanceof CloudStoreError) return error;
   const message = error instanceof Error ? error.message : String(error);
   const code = sdkErrorCode(error, 'firestore/');

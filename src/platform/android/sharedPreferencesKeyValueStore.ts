@@ -15,7 +15,7 @@ function toTyped(entry: StoredEntry): TypedValue | null {
 }
 
 /** The native store as the cached store's persistence; entries of other types are left out. */
-export class SharedPreferencesPersistence implements KeyValuePersistence {
+class SharedPreferencesPersistence implements KeyValuePersistence {
   constructor(private readonly _module: SharedStoreModule) {}
 
   async load(): Promise<ReadonlyMap<string, TypedValue>> {

@@ -25,13 +25,12 @@ export function parseDocumentPath(path: string): DocumentPath {
   return { path, collection: segments.slice(0, -1).join('/'), id };
 }
 
-/** Returns the path unchanged once checked. */
-export function parseCollectionPath(path: string): string {
+/** Raises unless `path` names a collection. */
+export function checkCollectionPath(path: string): void {
   const segments = segmentsOf(path, 'collection');
   if (segments.length % 2 !== 1) {
     throw new Error(
       `Invalid collection path "${path}": a collection path has an odd number of segments, not ${segments.length}`,
     );
   }
-  return path;
 }

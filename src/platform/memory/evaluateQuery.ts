@@ -1,6 +1,6 @@
 import type { QuerySpec } from '../ports';
 import { compareStoredValues, compareTexts } from './compareStoredValues';
-import { parseCollectionPath } from './documentPath';
+import { checkCollectionPath } from './documentPath';
 import { fieldAt, type StoredFields } from './storedFields';
 
 export interface QueryCandidate {
@@ -17,7 +17,7 @@ function checkFieldPath(fieldPath: string): void {
 
 /** Throws when the query could not be sent to the cloud store. */
 export function checkQuery(query: QuerySpec): void {
-  parseCollectionPath(query.collection);
+  checkCollectionPath(query.collection);
   for (const filter of query.where ?? []) {
     checkFieldPath(filter.field);
   }

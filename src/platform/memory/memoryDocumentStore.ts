@@ -12,7 +12,7 @@ import {
 } from '../ports';
 import { autoId } from './autoId';
 import { compareStoredValues } from './compareStoredValues';
-import { parseCollectionPath, parseDocumentPath, type DocumentPath } from './documentPath';
+import { checkCollectionPath, parseDocumentPath, type DocumentPath } from './documentPath';
 import { checkQuery, evaluateQuery, type QueryCandidate } from './evaluateQuery';
 import type { CommittedDocuments } from './documentIndex';
 import type { DocumentWrite, MemoryCloudBackend } from './memoryCloudBackend';
@@ -92,7 +92,7 @@ export class MemoryDocumentStore implements DocumentStore, DocumentStoreNetwork 
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> } {
-    parseCollectionPath(collection);
+    checkCollectionPath(collection);
     const id = autoId();
     return { id, written: this.enqueue([this.prepare({ path: `${collection}/${id}`, data })]) };
   }
@@ -109,7 +109,7 @@ export class MemoryDocumentStore implements DocumentStore, DocumentStoreNetwork 
 
   async getCollection(collection: string): Promise<QuerySnapshot> {
     this.checkOpen();
-    parseCollectionPath(collection);
+    checkCollectionPath(collection);
     return toQuerySnapshot(this.queryView({ collection }));
   }
 

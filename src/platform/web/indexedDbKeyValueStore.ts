@@ -18,7 +18,7 @@ export interface IndexedDbStoreOptions {
 }
 
 /** A stored record, read as `unknown`: anything but a well-formed typed value is skipped. */
-export function readTypedValue(record: unknown): TypedValue | null {
+function readTypedValue(record: unknown): TypedValue | null {
   if (typeof record !== 'object' || record === null) return null;
   const { type, value } = record as { type?: unknown; value?: unknown };
   if (type === 'bool' && typeof value === 'boolean') return { type, value };

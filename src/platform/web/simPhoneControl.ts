@@ -32,7 +32,7 @@ function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-export function readSimPhoneCommand(raw: unknown): SimPhoneCommand | null {
+function readSimPhoneCommand(raw: unknown): SimPhoneCommand | null {
   if (!isClonedMap(raw)) return null;
   if (raw['kind'] === 'phoneSteps') {
     const steps = readScenarioSteps(raw['steps']);

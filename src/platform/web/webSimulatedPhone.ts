@@ -14,12 +14,12 @@ export function browserLanguageCode(language: string): string {
 }
 
 /** Where the phone of the web build stands when a context starts: a square in Madrid. */
-export function webPhoneScenario(languageCode: string): Scenario {
+function webPhoneScenario(languageCode: string): Scenario {
   return { start: { at: { lat: 40.4169, lng: -3.7035 }, language: languageCode }, steps: [] };
 }
 
 /** Plays steps from the moment they arrive; raises a `RangeError` for steps that could not happen. */
-export function playPhoneSteps(phone: SimulatedPhone, steps: readonly ScenarioStep[]): void {
+function playPhoneSteps(phone: SimulatedPhone, steps: readonly ScenarioStep[]): void {
   checkScenario({ start: webPhoneScenario('es').start, steps });
   playScenario(phone.model, steps);
 }
