@@ -42,10 +42,32 @@ module.exports = {
     },
     {
       name: 'ui-imports-adapter',
-      comment: 'The UI reaches adapters only through the services its composition root hands in.',
+      comment: 'The UI reaches the platform only through the services of useServices().',
       severity: 'error',
       from: { path: UI, pathNot: TEST_SUPPORT },
       to: { path: ADAPTERS },
+    },
+    {
+      name: 'ui-imports-background-service',
+      comment:
+        'The background service runs in its own context; the UI starts it through services/backgroundServiceControl.',
+      severity: 'error',
+      from: { path: UI, pathNot: TEST_SUPPORT },
+      to: { path: BACKGROUND_SERVICE },
+    },
+    {
+      name: 'ui-imports-port-values',
+      comment: 'The UI may name port types, never use a port module at run time.',
+      severity: 'error',
+      from: { path: UI, pathNot: TEST_SUPPORT },
+      to: { path: PORTS, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'ui-imports-composition',
+      comment: 'The composition roots build the screens; the screens never import them.',
+      severity: 'error',
+      from: { path: UI, pathNot: TEST_SUPPORT },
+      to: { path: COMPOSITION },
     },
     {
       name: 'logic-imports-adapter',

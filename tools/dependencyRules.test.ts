@@ -121,6 +121,13 @@ const PLANTED: readonly [file: string, target: string, rule: string][] = [
   ['src/platform/node/x.ts', 'src/services/linkFlow.ts', 'adapter-imports-upward'],
   ['modules/zelto-bad/index.ts', 'src/l10n/tr.ts', 'adapter-imports-upward'],
   ['src/screens/S.tsx', 'src/platform/node/fileStore.ts', 'ui-imports-adapter'],
+  ['src/screens/UsesPort.tsx', 'src/platform/ports.ts', 'ui-imports-port-values'],
+  ['src/widgets/StartsService.tsx', 'src/locationService/run.ts', 'ui-imports-background-service'],
+  [
+    'src/navigation/AppNavigator.tsx',
+    'src/composition/webPagePlatform.ts',
+    'ui-imports-composition',
+  ],
   ['src/services/sync.ts', 'src/platform/memory/memoryStore.ts', 'logic-imports-adapter'],
   ['src/locationService/alerts.ts', 'src/widgets/Button.tsx', 'logic-imports-ui'],
   ['src/services/status.ts', 'src/locationService/run.ts', 'service-imports-background-service'],
