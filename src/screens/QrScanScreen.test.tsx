@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
+import { politeLiveRegionOf } from '../testing/liveRegion';
 import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { QrScanScreen } from './QrScanScreen';
@@ -100,6 +101,21 @@ describe('QrScanScreen', () => {
       expect(screen.getByTestId('result')).toHaveTextContent('nothing');
     },
   );
+
+  test('a camera failing once the picture is shown is announced in the region kept for it', async () => {
+    const phone = new MemoryPhone();
+    const attach = jest.spyOn(phone.scanner, 'attach');
+    await openScanner(phone);
+    const region = screen.getByTestId('camera-failure');
+    expect(politeLiveRegionOf(region)).toBe(region);
+    const camera = attach.mock.calls.at(-1)?.[0];
+
+    await act(async () => camera?.onFailure('unavailable'));
+
+    const text = screen.getByText('No se pudo abrir la cámara. Introduce el código a mano.');
+    expect(politeLiveRegionOf(text)).toBe(screen.getByTestId('camera-failure'));
+    expect(screen.queryByTestId('sim-camera')).toBeNull();
+  });
 
   test('the torch button toggles the torch on each press', async () => {
     const { phone } = await openScanner();

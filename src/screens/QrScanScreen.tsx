@@ -80,7 +80,7 @@ export function QrScanScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      {failure === null ? (
+      {failure === null && (
         <View style={styles.camera}>
           <QrScanner torchOn={torchOn} onCapture={_onDetect} onFailure={setFailure} />
           <View style={styles.overlay} pointerEvents="none">
@@ -90,11 +90,15 @@ export function QrScanScreen({ navigation, route }: Props) {
             {tr('Apunta al código QR que aparece en la app Zelto del tutor.')}
           </Text>
         </View>
-      ) : (
-        <View style={styles.failure}>
-          <Text style={styles.failureText}>{cameraFailureText(failure)}</Text>
-        </View>
       )}
+      {/* Mounted from the start, so that the failure is announced when it replaces the picture. */}
+      <View
+        aria-live="polite"
+        style={failure === null ? undefined : styles.failure}
+        testID="camera-failure"
+      >
+        {failure !== null && <Text style={styles.failureText}>{cameraFailureText(failure)}</Text>}
+      </View>
       <MessageBar message={bar.message} onDismiss={bar.dismiss} />
     </View>
   );

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import type { DocumentData } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
+import { politeLiveRegionOf } from '../testing/liveRegion';
 import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { RequestScreen } from './RequestScreen';
@@ -240,6 +241,49 @@ describe('RequestScreen: TUS PETICIONES', () => {
     expect(card('r2').getByText('Aprobada hasta las 09:05')).toBeOnTheScreen();
     expect(card('r3').getByText('Rechazada')).toBeOnTheScreen();
     expect(screen.queryByText('Todavía no has enviado ninguna petición.')).toBeNull();
+  });
+
+  /** A request written by the phone while offline: it stays queued until the network is back. */
+  const phoneHoldsRequest = async (id: string) => {
+    await phone.cloud.disableNetwork();
+    await act(async () => {
+      void phone.cloud.setMerge(`${requestsCollection(CHILD)}/${id}`, {
+        appName: 'Juego',
+        minutes: 30,
+        status: 'pending',
+        createdAt: Timestamp.fromDate(new Date()),
+      });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  };
+  const backOnline = () =>
+    act(async () => {
+      await phone.cloud.enableNetwork();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+
+  test('the server taking a request changes only its pending state, and the line follows', async () => {
+    await open();
+    await phoneHoldsRequest('r1');
+    expect(screen.getByText('Se enviará al tener conexión')).toBeOnTheScreen();
+
+    await backOnline();
+
+    expect(screen.getByText('Esperando respuesta')).toBeOnTheScreen();
+    expect(screen.queryByText('Se enviará al tener conexión')).toBeNull();
+  });
+
+  test('the status line is one live region, announced as it changes', async () => {
+    await open();
+    await phoneHoldsRequest('r1');
+    const region = politeLiveRegionOf(screen.getByText('Se enviará al tener conexión'));
+    expect(region).not.toBeNull();
+
+    await backOnline();
+    expect(politeLiveRegionOf(screen.getByText('Esperando respuesta'))).toBe(region);
+
+    await guardianWrites('r1', { status: 'denied' });
+    expect(politeLiveRegionOf(screen.getByText('Rechazada'))).toBe(region);
   });
 
   test('English', async () => {

@@ -207,9 +207,12 @@ function RequestCard({ request }: { request: RequestEntry }) {
         <Text style={styles.requestTitle}>
           {tr('{0} · {1} min', [request.appLabel, request.minutes ?? ''])}
         </Text>
-        <Text style={[styles.requestStatus, { color: look.colour }]}>
-          {requestStatusText(request.state)}
-        </Text>
+        {/* Announced when the guardians answer or the phone gets the request out. */}
+        <View aria-live="polite">
+          <Text style={[styles.requestStatus, { color: look.colour }]}>
+            {requestStatusText(request.state)}
+          </Text>
+        </View>
       </View>
     </View>
   );
