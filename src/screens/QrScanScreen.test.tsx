@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import type { AccessibilityState } from 'react-native';
 import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
@@ -117,13 +118,31 @@ describe('QrScanScreen', () => {
     expect(screen.queryByTestId('sim-camera')).toBeNull();
   });
 
-  test('the torch button toggles the torch on each press', async () => {
+  test('the torch is a toggle button, pressed or not, switched at each press', async () => {
     const { phone } = await openScanner();
-    const torch = () => screen.getByRole('button', { name: 'Linterna' });
+    const torch = () => screen.getByRole('togglebutton', { name: 'Linterna' });
+    // What Android is told (checked) and what the browser build reads (aria-pressed).
+    const announced = () => {
+      const props = torch().props as {
+        accessibilityState: AccessibilityState;
+        'aria-pressed'?: boolean;
+        'aria-selected'?: boolean;
+      };
+      return {
+        checked: props.accessibilityState.checked,
+        pressed: props['aria-pressed'],
+        selected: props['aria-selected'] ?? props.accessibilityState.selected,
+      };
+    };
     expect(phone.scanner.torchOn).toBe(false);
+    expect(announced()).toEqual({ checked: false, pressed: false, selected: undefined });
+
     await fireEvent.press(torch());
     expect(phone.scanner.torchOn).toBe(true);
+    expect(announced()).toEqual({ checked: true, pressed: true, selected: undefined });
+
     await fireEvent.press(torch());
     expect(phone.scanner.torchOn).toBe(false);
+    expect(announced()).toEqual({ checked: false, pressed: false, selected: undefined });
   });
 });

@@ -49,7 +49,7 @@ export function QrScanScreen({ navigation, route }: Props) {
           icon={torchOn ? 'flashlight-off' : 'flashlight-on'}
           variant="plain"
           iconOnly
-          selected={torchOn}
+          pressed={torchOn}
           onPress={() => setTorchOn((on) => !on)}
           testID="torch-button"
         />

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TARGET, palette } from './palette';
 
@@ -16,8 +16,8 @@ export interface ButtonProps {
   readonly busy?: boolean;
   readonly variant?: 'filled' | 'outlined' | 'plain';
   readonly iconOnly?: boolean;
-  /** A pressed-in state, e.g. a torch that is on. */
-  readonly selected?: boolean;
+  /** Makes it a toggle button, pressed or not, e.g. a torch that is on. */
+  readonly pressed?: boolean;
   readonly testID?: string;
 }
 
@@ -30,10 +30,11 @@ export function Button({
   busy = false,
   variant = 'filled',
   iconOnly = false,
-  selected,
+  pressed,
   testID,
 }: ButtonProps) {
   const inactive = disabled || busy;
+  const phoneToggle = pressed !== undefined && Platform.OS !== 'web';
   const contentColor = inactive
     ? palette.secondary
     : variant === 'filled'
@@ -41,23 +42,26 @@ export function Button({
       : palette.text;
   return (
     <Pressable
-      role="button"
+      // `role` knows no toggle button; Android's own one comes with the older accessibilityRole.
+      role={phoneToggle ? undefined : 'button'}
+      accessibilityRole={phoneToggle ? 'togglebutton' : undefined}
       accessibilityLabel={label}
       aria-label={label}
       aria-disabled={inactive}
       aria-busy={busy}
-      aria-selected={selected}
-      accessibilityState={{ disabled: inactive, busy, selected }}
+      // Android announces a toggle button as checked or not; the browser reads aria-pressed.
+      aria-pressed={pressed}
+      accessibilityState={{ disabled: inactive, busy, checked: pressed }}
       disabled={inactive}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [
+      style={({ pressed: down }) => [
         styles.base,
         iconOnly ? styles.iconOnly : styles.wide,
         variant === 'filled' && styles.filled,
         variant === 'outlined' && styles.outlined,
         inactive && variant === 'filled' && styles.filledInactive,
-        pressed && styles.pressed,
+        down && styles.pressed,
       ]}
     >
       {busy ? (
