@@ -36,6 +36,8 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
   ['CONTINUAR A ZELTO TRACKER', 'CONTINUE TO ZELTO TRACKER'],
   ['Cambiar fecha', 'Change date'],
   ['Canal de seguridad para rastreo en tiempo real', 'Security channel for real-time tracking'],
+  ['Cargando el panel de protección...', 'Loading the protection dashboard...'],
+  ['Cargando lo que comparte Zelto...', 'Loading what Zelto shares...'],
   ['Comprobando el servicio...', 'Checking the service...'],
   ['Comprobando estado...', 'Checking status...'],
   ['Comprobar de nuevo', 'Check again'],
@@ -48,6 +50,7 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
   ],
   ['Control de aplicaciones', 'App control'],
   ['Cuánto tiempo usas cada aplicación al día.', 'How long you use each app every day.'],
+  ['Código de vinculación', 'Linking code'],
   ['Cómo activarlo', 'How to turn it on'],
   ['Desactivado', 'Off'],
   [

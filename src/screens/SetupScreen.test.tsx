@@ -138,9 +138,16 @@ describe('SetupScreen', () => {
     expect(screen.getByTestId('route-probe')).toHaveTextContent('Success k9');
   });
 
+  test('the code field is named for the code, not for the card it is in', async () => {
+    await openSetup();
+    expect(screen.getByLabelText('Código de vinculación')).toBe(field());
+    expect(screen.queryByLabelText('Vincular dispositivo')).toBeNull();
+  });
+
   test('in English every text of the screen is translated', async () => {
     setAppLanguageSetting('en');
     await openSetup();
+    expect(screen.getByLabelText('Linking code')).toBe(field());
     expect(screen.getByRole('button', { name: 'LINK DEVICE' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'SCAN QR CODE' })).toBeOnTheScreen();
     expect(screen.getByText('Connection protected by Zelto')).toBeOnTheScreen();

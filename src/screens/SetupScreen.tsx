@@ -111,7 +111,7 @@ export function SetupScreen({ navigation }: Props) {
             <MaterialIcons name="qr-code" size={22} color={palette.secondary} aria-hidden />
             <TextInput
               testID="pairing-code"
-              accessibilityLabel={tr('Vincular dispositivo')}
+              accessibilityLabel={tr('Código de vinculación')}
               value={field.text}
               selection={field.selection}
               onSelectionChange={(event) =>

@@ -98,6 +98,8 @@ describe('start-up', () => {
     phone.api.hold();
     await openDashboard(phone);
 
+    expect(screen.getByLabelText('Cargando el panel de protección...')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Zelto Tracker')).toBeNull();
     expect(screen.queryByText('Zelto Tracker')).toBeNull();
     expect(screen.queryByText('Protección activa')).toBeNull();
 

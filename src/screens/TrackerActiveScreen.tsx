@@ -128,7 +128,11 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
   if (state.loading) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Zelto Tracker" />
+        <ActivityIndicator
+          size="large"
+          color={palette.accent}
+          accessibilityLabel={tr('Cargando el panel de protección...')}
+        />
       </View>
     );
   }

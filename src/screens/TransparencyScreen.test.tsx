@@ -88,13 +88,21 @@ describe('TransparencyScreen', () => {
     expect(phone.store.getBool(privacyEnabledKey('location'))).toBe(false);
   });
 
-  test('only a spinner until the answers are in', async () => {
-    const phone = await phoneWith(['location'], 1);
-    jest.spyOn(phone.store, 'reload').mockReturnValue(new Promise(() => {}));
-    await renderRoute({ name: 'Transparency' }, { Transparency: TransparencyScreen }, phone);
-    expect(screen.queryByTestId('purpose-location')).toBeNull();
-    expect(screen.queryByText(/^Tus tutores usan Zelto/)).toBeNull();
-  });
+  test.each([
+    ['es', 'Cargando lo que comparte Zelto...'],
+    ['en', 'Loading what Zelto shares...'],
+  ] as const)(
+    'only a spinner until the answers are in (%s), named for them',
+    async (language, label) => {
+      setAppLanguageSetting(language);
+      const phone = await phoneWith(['location'], 1);
+      jest.spyOn(phone.store, 'reload').mockReturnValue(new Promise(() => {}));
+      await renderRoute({ name: 'Transparency' }, { Transparency: TransparencyScreen }, phone);
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
+      expect(screen.queryByTestId('purpose-location')).toBeNull();
+      expect(screen.queryByText(/^(Tus tutores usan Zelto|Your guardians)/)).toBeNull();
+    },
+  );
 
   test('English: title "What Zelto shares", status words "On" and "Off"', async () => {
     setAppLanguageSetting('en');

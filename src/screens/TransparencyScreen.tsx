@@ -104,7 +104,11 @@ export function TransparencyScreen({ navigation }: Props) {
   if (authorized === null) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={palette.accent} />
+        <ActivityIndicator
+          size="large"
+          color={palette.accent}
+          accessibilityLabel={tr('Cargando lo que comparte Zelto...')}
+        />
       </View>
     );
   }
