@@ -233,6 +233,7 @@ describe('RequestScreen: TUS PETICIONES', () => {
       approvedUntil: Timestamp.fromDate(new Date(2026, 2, 2, 9, 5)),
     });
     await guardianWrites('r3', { appName: 'Chat', minutes: 15, status: 'denied' });
+    await guardianWrites('r4', { appName: 'Mapas', minutes: 'muchos' });
 
     const card = (id: string) => within(screen.getByTestId(`request-${id}`));
     expect(card('r1').getByText('Vídeos · 30 min')).toBeOnTheScreen();
@@ -240,6 +241,9 @@ describe('RequestScreen: TUS PETICIONES', () => {
     expect(card('r2').getByText('com.game.app · 60 min')).toBeOnTheScreen();
     expect(card('r2').getByText('Aprobada hasta las 09:05')).toBeOnTheScreen();
     expect(card('r3').getByText('Rechazada')).toBeOnTheScreen();
+    // Without a number of minutes the title is the app alone.
+    expect(card('r4').getByText('Mapas')).toBeOnTheScreen();
+    expect(card('r4').queryByText(/min/)).toBeNull();
     expect(screen.queryByText('Todavía no has enviado ninguna petición.')).toBeNull();
   });
 

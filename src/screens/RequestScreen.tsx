@@ -205,7 +205,9 @@ function RequestCard({ request }: { request: RequestEntry }) {
       <MaterialIcons name={look.icon} size={24} color={look.colour} aria-hidden />
       <View style={styles.requestText}>
         <Text style={styles.requestTitle}>
-          {tr('{0} · {1} min', [request.appLabel, request.minutes ?? ''])}
+          {request.minutes === null
+            ? request.appLabel
+            : tr('{0} · {1} min', [request.appLabel, request.minutes])}
         </Text>
         {/* Announced when the guardians answer or the phone gets the request out. */}
         <View aria-live="polite">
