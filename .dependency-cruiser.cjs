@@ -147,7 +147,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|coverage|\\.expo|\\.cloud)/' },
+    // What .gitignore keeps out: installed packages, build output, prebuild's native projects.
+    exclude: { path: '^(node_modules|dist|coverage|\\.expo|\\.cloud|android|ios|screenshots)/' },
     // Type-only imports are arrows too; they are told apart from run-time ones.
     tsPreCompilationDeps: true,
     moduleSystems: ['es6', 'cjs'],
