@@ -1,5 +1,6 @@
 import { distance } from '@turf/distance';
 
+import { createTranslator } from '../src/l10n/translator';
 import type { ZoneState, ZoneTransition } from '../src/services/geofence';
 import { Geofence, SafeZone } from '../src/services/geofence';
 import type { Benchmark, Timing } from './benchmark';
@@ -40,14 +41,20 @@ const CENTRE = { lat: 40.4168, lng: -3.7038 };
 function cityZones(count: number): readonly SafeZone[] {
   const random = seededRandom(20_240_917);
   const zones: SafeZone[] = [];
+  // Every zone has a name, so the default name's language never shows.
+  const translator = createTranslator();
   for (let i = 0; i < count; i += 1) {
-    const zone = SafeZone.fromMap(`zone-${i}`, {
-      name: `Zona ${i}`,
-      lat: CENTRE.lat + (random() - 0.5) * 0.09,
-      lng: CENTRE.lng + (random() - 0.5) * 0.12,
-      radius: 50 + random() * 950,
-      notifyExit: random() > 0.2,
-    });
+    const zone = SafeZone.fromMap(
+      `zone-${i}`,
+      {
+        name: `Zona ${i}`,
+        lat: CENTRE.lat + (random() - 0.5) * 0.09,
+        lng: CENTRE.lng + (random() - 0.5) * 0.12,
+        radius: 50 + random() * 950,
+        notifyExit: random() > 0.2,
+      },
+      translator,
+    );
     if (zone === null) {
       throw new Error('benchmark zone rejected');
     }

@@ -27,6 +27,7 @@ import {
   temporaryAllowJson,
   webProtectionJson,
 } from '../../src/contracts/localKeys';
+import { translatorIn } from '../../src/l10n/testing/translators';
 import type { DocumentData, QuerySpec, Unsubscribe } from '../../src/platform/ports';
 import { SafeZone } from '../../src/services/geofence';
 import { StudyModeState } from '../../src/services/studyModeState';
@@ -406,7 +407,7 @@ describe('safe zones', () => {
     });
     const zones = async () =>
       (await phone.client.store.getCollection(zonesCollection(childId))).docs.map((document) =>
-        SafeZone.fromMap(document.id, document.data)?.toJson(),
+        SafeZone.fromMap(document.id, document.data, translatorIn('es'))?.toJson(),
       );
 
     expect(await zones()).toEqual([

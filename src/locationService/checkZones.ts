@@ -1,6 +1,6 @@
 import { zoneStateJson, zoneStateKey } from '../contracts/localKeys';
 import { isMap } from '../contracts/textOf';
-import { tr } from '../l10n/tr';
+import type { Translator } from '../l10n/translator';
 import type { KeyValueStore, Position, QuerySnapshot } from '../platform/ports';
 import type { ZoneState, ZoneTransition } from '../services/geofence';
 import { Geofence, SafeZone } from '../services/geofence';
@@ -45,11 +45,15 @@ async function alertInOrder(
   consent: RoutineConsent,
 ): Promise<void> {
   for (const transition of transitions) {
-    await addAlert(run, zoneAlert(transition, position), consent);
+    await addAlert(run, zoneAlert(transition, position, run.translator), consent);
   }
 }
 
-function zoneAlert(transition: ZoneTransition, position: Position): AlertRequest {
+function zoneAlert(
+  transition: ZoneTransition,
+  position: Position,
+  { tr }: Translator,
+): AlertRequest {
   const { zone, entered } = transition;
   return {
     purpose: 'location',
@@ -71,7 +75,9 @@ function zoneAlert(transition: ZoneTransition, position: Position): AlertRequest
 
 /** The zones snapshot handler: the zones of the snapshot replace the run's, in document order. */
 export function replaceZones(run: ServiceRunContext, snapshot: QuerySnapshot): void {
-  run.state.zones = snapshot.docs.flatMap((doc) => SafeZone.fromMap(doc.id, doc.data) ?? []);
+  run.state.zones = snapshot.docs.flatMap(
+    (doc) => SafeZone.fromMap(doc.id, doc.data, run.translator) ?? [],
+  );
 }
 
 /** The stored zone states; anything unreadable counts as no recorded state at all. */

@@ -5,7 +5,6 @@ import {
   batteryLowAlertedKey,
   OFFLINE_SINCE_KEY,
 } from '../contracts/localKeys';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
 import type { ConnectionKind } from '../platform/ports';
 import { SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
 import { connectionText, formatOfflineDuration } from './deviceStatus';
@@ -26,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  resetAppLanguageForTests();
 });
 
 describe('formatOfflineDuration', () => {
@@ -260,8 +258,8 @@ describe('onConnectivityChanged', () => {
     ]);
   });
 
-  test('in English the duration is English too', async () => {
-    setAppLanguageSetting('en');
+  test('on an English phone the duration is English too', async () => {
+    phone.languageCode = 'en';
     await offlineFor(15 * MINUTE);
 
     expect(phone.alerts()).toEqual([

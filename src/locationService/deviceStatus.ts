@@ -1,5 +1,4 @@
 import { deviceStatusDocPath, deviceStatusFields } from '../contracts/cloudLayout';
-import { tr } from '../l10n/tr';
 import type { ConnectionKind } from '../platform/ports';
 import { addAlert } from './addAlert';
 import type { ServiceRunContext } from './serviceRun';
@@ -77,7 +76,8 @@ async function currentConnectionText(run: ServiceRunContext): Promise<string> {
 }
 
 async function raiseBatteryAlerts(run: ServiceRunContext, level: number): Promise<void> {
-  const state = run.state;
+  const { state } = run;
+  const { tr } = run.translator;
   const lowAlerted = state.store.getBool(state.batteryLowKey) ?? false;
   const criticalAlerted = state.store.getBool(state.batteryCriticalKey) ?? false;
   if (level <= LOW_BATTERY_LEVEL && !lowAlerted) {

@@ -1,4 +1,3 @@
-import { tr } from '../l10n/tr';
 import { addAlert } from './addAlert';
 import type { ServiceRunContext } from './serviceRun';
 import { _runDetached } from './serviceRun';
@@ -32,7 +31,8 @@ function onLocationServiceStatus(run: ServiceRunContext, enabled: boolean): Prom
 }
 
 async function applyStatus(run: ServiceRunContext, enabled: boolean): Promise<void> {
-  const state = run.state;
+  const { state } = run;
+  const { tr } = run.translator;
   if (state.stopped) return;
   const alerted = state.store.getBool(state.locationOffKey) ?? false;
   if (!enabled && !alerted) {

@@ -1,5 +1,5 @@
 import { OFFLINE_SINCE_KEY } from '../contracts/localKeys';
-import { isEnglish, tr } from '../l10n/tr';
+import type { Translator } from '../l10n/translator';
 import type { ConnectionKind } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
 import type { AlertRequest } from './addAlert';
@@ -68,19 +68,23 @@ async function reportOfflinePeriod(run: ServiceRun, backAt: number): Promise<voi
   if (state.stopped || offlineSince === null) return;
   const elapsedMs = backAt - offlineSince;
   if (elapsedMs >= REPORTED_OFFLINE_MS) {
-    const handed = await addAlert(run, offlineAlert(offlineSince, elapsedMs));
+    const handed = await addAlert(run, offlineAlert(offlineSince, elapsedMs, run.translator));
     if (!handed && !answered) return;
   }
   await state.store.remove(OFFLINE_SINCE_KEY);
 }
 
-function offlineAlert(offlineSince: number, elapsedMs: number): AlertRequest {
+function offlineAlert(
+  offlineSince: number,
+  elapsedMs: number,
+  { tr, language }: Translator,
+): AlertRequest {
   const minutes = Math.floor(elapsedMs / 60_000);
   return {
     purpose: 'device_status',
     title: tr('Dispositivo sin conexión'),
     subtitle: tr('El dispositivo estuvo sin internet durante {0}. Ya volvió a conectarse.', [
-      formatOfflineDuration(minutes, isEnglish()),
+      formatOfflineDuration(minutes, language() === 'en'),
     ]),
     type: elapsedMs < CRITICAL_OFFLINE_MS ? 'warning' : 'critical',
     eventKey: 'offline_period',

@@ -50,7 +50,11 @@ async function startService(): Promise<void> {
       usageStats: phone.usageStats,
       logger: phone.logger,
     },
-    { apiBaseUrl: TEST_API_BASE_URL, ruleSync: serviceRuleSync },
+    {
+      locale: { languageCode: () => phone.languageCode },
+      apiBaseUrl: TEST_API_BASE_URL,
+      ruleSync: serviceRuleSync,
+    },
   );
   await settle();
 }

@@ -32,6 +32,7 @@ import type { ServiceRunContext } from './serviceRun';
 import { ServiceRunState } from './serviceRunState';
 import { FakeBattery, FakeConnectivity, FakePositions, FakeUsageStats } from './testing/fakeDevice';
 import { CHILD_ID, FakeServiceHandle, RecordingLogger } from './testing/serviceFixture';
+import { translatorIn } from '../l10n/testing/translators';
 
 const DAY_MS = 86_400_000;
 
@@ -67,13 +68,16 @@ class FakeRun {
       // Consent is only read here: nothing reaches the service.
       privacy:
         privacy ??
-        new PrivacyAuthorizationService(this.store, {
-          get: () => Promise.reject(new Error('no service in this test')),
-        }),
+        new PrivacyAuthorizationService(
+          this.store,
+          { get: () => Promise.reject(new Error('no service in this test')) },
+          translatorIn('es'),
+        ),
       positions: new FakePositions(),
       connectivity: new FakeConnectivity(),
       usageStats: new FakeUsageStats(),
       logger: this.logger,
+      translator: translatorIn('es'),
     };
   }
 

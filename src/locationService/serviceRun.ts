@@ -1,3 +1,4 @@
+import type { Translator } from '../l10n/translator';
 import type { Connectivity, Logger, Positions, UsageStats } from '../platform/ports';
 import type { PrivacyAuthorizationService } from '../services/privacyAuthorizationService';
 import type { RuleSync } from './ruleSync';
@@ -11,6 +12,8 @@ export interface ServiceRunContext {
   readonly connectivity: Connectivity;
   readonly usageStats: UsageStats;
   readonly logger: Logger;
+  /** The run's own language: the phone's, never the screens' stored choice. */
+  readonly translator: Translator;
 }
 
 export interface ServiceRun extends ServiceRunContext {

@@ -8,6 +8,7 @@ import { ServiceRunState } from './serviceRunState';
 import { stopEverything } from './stopEverything';
 import { FakeBattery, FakeConnectivity, FakePositions, FakeUsageStats } from './testing/fakeDevice';
 import { FakeServiceHandle, RecordingLogger } from './testing/serviceFixture';
+import { translatorIn } from '../l10n/testing/translators';
 
 const LISTENER_FIELDS: readonly ListenerField[] = [
   'connectivityListener',
@@ -44,13 +45,16 @@ function runWithEveryListener() {
   const logger = new RecordingLogger();
   const run: ServiceRunContext = {
     state,
-    privacy: new PrivacyAuthorizationService(store, {
-      get: () => Promise.reject(new Error('not used')),
-    }),
+    privacy: new PrivacyAuthorizationService(
+      store,
+      { get: () => Promise.reject(new Error('not used')) },
+      translatorIn('es'),
+    ),
     positions: new FakePositions(),
     connectivity: new FakeConnectivity(),
     usageStats: new FakeUsageStats(),
     logger,
+    translator: translatorIn('es'),
   };
   return { run, state, cancelled, tick, logger };
 }

@@ -35,6 +35,7 @@ import { ForwardingDocumentStore } from '../platform/portable/forwardingDocument
 import type { WriteData } from '../platform/ports';
 import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import { FileKeyValueStore } from '../platform/node/fileKeyValueStore';
+import { translatorIn } from '../l10n/testing/translators';
 
 jest.setTimeout(60_000);
 
@@ -103,6 +104,7 @@ test('every zone crossing reaches the guardians, its alert handed on within the 
     baseUrl: cloud.service.url,
     auth: phone.auth,
     transport: new FetchHttpTransport(),
+    translator: translatorIn('es'),
   });
   await api.post(LINK_PATH, { pairingCode: code });
   const dir = await mkdtemp(path.join(tmpdir(), 'zelto-latency-store-'));
@@ -164,7 +166,11 @@ test('every zone crossing reaches the guardians, its alert handed on within the 
       usageStats: new FakeUsageStats(),
       logger,
     },
-    { apiBaseUrl: cloud.service.url, ruleSync: serviceRuleSync },
+    {
+      locale: { languageCode: () => 'es' },
+      apiBaseUrl: cloud.service.url,
+      ruleSync: serviceRuleSync,
+    },
   );
   fixture.onCleanup(async () => {
     service.fromScreens('stopService');

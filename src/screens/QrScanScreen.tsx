@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../appServices';
-import { tr } from '../l10n/tr';
+import type { Tr } from '../l10n/translator';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
 import type { CameraFailure, DetectedCode } from '../platform/qrScanner';
@@ -16,7 +16,7 @@ import { useTransientMessage } from '../widgets/useTransientMessage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'QrScan'>;
 
-function cameraFailureText(failure: CameraFailure): string {
+function cameraFailureText(failure: CameraFailure, tr: Tr): string {
   return failure === 'permissionDenied'
     ? tr(
         'Zelto necesita acceso a la cámara para leer el QR. Puedes concederlo en Ajustes o introducir el código a mano.',
@@ -25,6 +25,7 @@ function cameraFailureText(failure: CameraFailure): string {
 }
 
 export function QrScanScreen({ navigation, route }: Props) {
+  const { tr } = useServices().translator;
   const { QrScanner } = useServices();
   const results = useScreenResults();
   const { resultId } = route.params;
@@ -55,7 +56,7 @@ export function QrScanScreen({ navigation, route }: Props) {
         />
       ),
     });
-  }, [navigation, torchOn]);
+  }, [navigation, torchOn, tr]);
 
   const { show } = bar;
   const _onDetect = useCallback(
@@ -75,7 +76,7 @@ export function QrScanScreen({ navigation, route }: Props) {
         show(tr('Este QR no es un código de vinculación de Zelto.'));
       }
     },
-    [results, resultId, navigation, show],
+    [results, resultId, navigation, show, tr],
   );
 
   return (
@@ -97,7 +98,9 @@ export function QrScanScreen({ navigation, route }: Props) {
         style={failure === null ? undefined : styles.failure}
         testID="camera-failure"
       >
-        {failure !== null && <Text style={styles.failureText}>{cameraFailureText(failure)}</Text>}
+        {failure !== null && (
+          <Text style={styles.failureText}>{cameraFailureText(failure, tr)}</Text>
+        )}
       </View>
       <MessageBar message={bar.message} onDismiss={bar.dismiss} />
     </View>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { requestsCollection } from '../contracts/cloudLayout';
 import { CHILD_ID_KEY } from '../contracts/localKeys';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import type { RootStackParamList } from '../navigation/routes';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import type { DocumentData } from '../platform/ports';
@@ -28,7 +28,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetAppLanguageForTests();
 });
 
 async function open(params?: RootStackParamList['Request']) {
@@ -291,7 +290,7 @@ describe('RequestScreen: TUS PETICIONES', () => {
   });
 
   test('English', async () => {
-    setAppLanguageSetting('en');
+    phone.translator = translatorIn('en');
     await open();
     expect(screen.getByText('YOUR REQUESTS')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Send request' })).toBeDisabled();

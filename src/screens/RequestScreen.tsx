@@ -7,7 +7,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useServices } from '../appServices';
 import { firstCharacters, REQUEST_MESSAGE_MAX_LENGTH } from '../contracts/cloudLayout';
 import type { InstalledAppEntry } from '../contracts/nativeBridge';
-import { tr } from '../l10n/tr';
 import type { RootStackParamList } from '../navigation/routes';
 import type { RequestEntry, RequestState } from '../services/requestService';
 import { requestStatusText } from '../services/requestService';
@@ -38,6 +37,7 @@ const characterCount = (text: string) => Array.from(text).length;
 
 /** The child asks the guardians to use an app or for more time, and follows the answers. */
 export function RequestScreen({ route, navigation }: Props) {
+  const { tr } = useServices().translator;
   const { childRequests: service } = useServices();
   const childId = service.childId();
   const isShown = useIsShown();
@@ -199,6 +199,7 @@ const STATE_LOOKS: Readonly<Record<RequestState['kind'], { icon: IconName; colou
 };
 
 function RequestCard({ request }: { request: RequestEntry }) {
+  const { tr } = useServices().translator;
   const look = STATE_LOOKS[request.state.kind];
   return (
     <View testID={`request-${request.id}`} style={styles.requestCard}>
@@ -212,7 +213,7 @@ function RequestCard({ request }: { request: RequestEntry }) {
         {/* Announced when the guardians answer or the phone gets the request out. */}
         <View aria-live="polite">
           <Text style={[styles.requestStatus, { color: look.colour }]}>
-            {requestStatusText(request.state)}
+            {requestStatusText(request.state, tr)}
           </Text>
         </View>
       </View>

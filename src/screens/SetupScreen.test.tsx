@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { CHILD_ID_KEY } from '../contracts/localKeys';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { LINK_PATH } from '../services/linkFlow';
 import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
@@ -35,7 +35,6 @@ describe('SetupScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     jest.useRealTimers();
-    resetAppLanguageForTests();
   });
 
   test('typed lower case with a dash and a blank leaves ten upper-case characters', async () => {
@@ -145,8 +144,9 @@ describe('SetupScreen', () => {
   });
 
   test('in English every text of the screen is translated', async () => {
-    setAppLanguageSetting('en');
-    await openSetup();
+    const phone = new MemoryPhone();
+    phone.translator = translatorIn('en');
+    await openSetup(phone);
     expect(screen.getByLabelText('Linking code')).toBe(field());
     expect(screen.getByRole('button', { name: 'LINK DEVICE' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'SCAN QR CODE' })).toBeOnTheScreen();

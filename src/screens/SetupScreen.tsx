@@ -5,7 +5,6 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 
 import brandSymbol from '../../assets/brand/zelto_simbolo.png';
 import { useServices } from '../appServices';
-import { tr } from '../l10n/tr';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
 import { useGoToPath } from '../navigation/useGoToPath';
@@ -36,6 +35,7 @@ const CODE_FORMATTERS = [
 const EMPTY_FIELD: TextEditValue = { text: '', selection: { start: 0, end: 0 } };
 
 export function SetupScreen({ navigation }: Props) {
+  const { tr } = useServices().translator;
   const { linkFlow: flow } = useServices();
   const results = useScreenResults();
   const goToPath = useGoToPath();

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../l10n/tr';
+import { useServices } from '../appServices';
 import type { RootStackParamList } from '../navigation/routes';
 import { useGoToPath } from '../navigation/useGoToPath';
 import { palette } from '../widgets/palette';
@@ -14,6 +14,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Success'>;
 const SUCCESS_PAUSE_MS = 2000;
 
 export function SuccessScreen({ route }: Props) {
+  const { tr } = useServices().translator;
   const { childId } = route.params;
   const goToPath = useGoToPath();
 

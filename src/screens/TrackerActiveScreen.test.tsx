@@ -1,7 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { filterRulesCollection, telemetryDocPath } from '../contracts/cloudLayout';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import { MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import type { Position } from '../platform/ports';
@@ -84,7 +84,6 @@ const otherClient = (phone: MemoryPhone) => new MemoryDocumentStore(phone.cloudB
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  resetAppLanguageForTests();
 });
 
 afterEach(() => {
@@ -542,8 +541,8 @@ describe('SOS', () => {
 });
 
 test('in English every text of the page is translated', async () => {
-  setAppLanguageSetting('en');
   const { phone } = await linkedPhone();
+  phone.translator = translatorIn('en');
 
   await openDashboard(phone);
 

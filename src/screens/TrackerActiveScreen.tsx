@@ -12,7 +12,6 @@ import {
 
 import { useServices } from '../appServices';
 import type { PendingRequest } from '../contracts/nativeBridge';
-import { tr } from '../l10n/tr';
 import type { RootStackParamList } from '../navigation/routes';
 import { useGoToPath } from '../navigation/useGoToPath';
 import type { SosResult } from '../services/sosService';
@@ -46,6 +45,7 @@ interface OpenSosDialog {
 
 /** The dashboard of a linked phone: protection status, last signal, study mode, SOS. */
 export function TrackerActiveScreen({ route, navigation }: Props) {
+  const { tr } = useServices().translator;
   const { childId } = route.params;
   const { openDashboard, usageAccess } = useServices();
   const goToPath = useGoToPath();

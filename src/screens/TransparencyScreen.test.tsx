@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import { PRIVACY_CHECKED_AT_KEY, privacyEnabledKey, PURPOSES } from '../contracts/localKeys';
 import type { Purpose } from '../contracts/localKeys';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
 import { TransparencyScreen } from './TransparencyScreen';
@@ -15,7 +15,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  resetAppLanguageForTests();
 });
 
 /** A phone whose last consent check was `hoursAgo` ago and turned on `purposes`. */
@@ -94,8 +93,8 @@ describe('TransparencyScreen', () => {
   ] as const)(
     'only a spinner until the answers are in (%s), named for them',
     async (language, label) => {
-      setAppLanguageSetting(language);
       const phone = await phoneWith(['location'], 1);
+      phone.translator = translatorIn(language);
       jest.spyOn(phone.store, 'reload').mockReturnValue(new Promise(() => {}));
       await renderRoute({ name: 'Transparency' }, { Transparency: TransparencyScreen }, phone);
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
@@ -105,8 +104,9 @@ describe('TransparencyScreen', () => {
   );
 
   test('English: title "What Zelto shares", status words "On" and "Off"', async () => {
-    setAppLanguageSetting('en');
-    const { pageTitle } = await open(await phoneWith(['device_status'], 1));
+    const phone = await phoneWith(['device_status'], 1);
+    phone.translator = translatorIn('en');
+    const { pageTitle } = await open(phone);
     expect(pageTitle()).toBe('What Zelto shares');
     expect(PURPOSES.map(statusOf)).toEqual(['Off', 'On', 'Off', 'Off', 'Off', 'Off']);
   });

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../appServices';
-import { tr } from '../l10n/tr';
+import type { Tr } from '../l10n/translator';
 import type { RootStackParamList } from '../navigation/routes';
 import type { Purpose } from '../services/privacyAuthorizationService';
 import type { IconName } from '../widgets/Button';
@@ -23,7 +23,7 @@ interface PurposeDescription {
 }
 
 /** The six purposes in their fixed order, in the app's language. */
-function purposes(): readonly PurposeDescription[] {
+function purposes(tr: Tr): readonly PurposeDescription[] {
   return [
     {
       key: 'location',
@@ -84,6 +84,7 @@ type Authorized = Readonly<Partial<Record<Purpose, boolean>>>;
 
 /** What the guardians receive from this phone, purpose by purpose, and what is active now. */
 export function TransparencyScreen({ navigation }: Props) {
+  const { tr } = useServices().translator;
   const { privacy } = useServices();
   const isShown = useIsShown();
   const [authorized, setAuthorized] = useState<Authorized | null>(null);
@@ -93,13 +94,13 @@ export function TransparencyScreen({ navigation }: Props) {
     const load = async () => {
       const answers: Partial<Record<Purpose, boolean>> = {};
       // One after the other: the first answer may end an expired lease for all the others.
-      for (const { key } of purposes()) {
+      for (const { key } of purposes(tr)) {
         answers[key] = await privacy.isAuthorized(key).catch(() => false);
       }
       if (isShown()) setAuthorized(answers);
     };
     void load();
-  }, [privacy, isShown]);
+  }, [privacy, isShown, tr]);
 
   if (authorized === null) {
     return (
@@ -120,7 +121,7 @@ export function TransparencyScreen({ navigation }: Props) {
           'Tus tutores usan Zelto para cuidarte. Aquí puedes ver exactamente qué información reciben. Cada punto solo está activo si todos tus tutores lo autorizaron.',
         )}
       </Text>
-      {purposes().map((purpose) => (
+      {purposes(tr).map((purpose) => (
         <PurposeCard
           key={purpose.key}
           purpose={purpose}
@@ -139,6 +140,7 @@ export function TransparencyScreen({ navigation }: Props) {
 }
 
 function PurposeCard({ purpose, active }: { purpose: PurposeDescription; active: boolean }) {
+  const { tr } = useServices().translator;
   const colour = active ? palette.green : palette.secondary;
   return (
     <View

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import type { AuthSession, AuthUser, HttpRequest, HttpTransport } from '../platform/ports';
 import { AuthError, HttpTransportError } from '../platform/ports';
@@ -70,7 +70,7 @@ function fields(error: ZeltoApiException): Record<string, unknown> {
 /** One transport for the whole file, as one execution context has. */
 const transport = new FetchHttpTransport();
 
-beforeEach(() => resetAppLanguageForTests());
+const spanish = translatorIn('es');
 
 describe('ZeltoApiClient against a local HTTP server', () => {
   let server: LocalServer;
@@ -131,6 +131,7 @@ describe('ZeltoApiClient against a local HTTP server', () => {
       baseUrl: `http://127.0.0.1:${server.port}`,
       auth: fakeAuth(),
       transport,
+      translator: spanish,
       ...options,
     });
 
@@ -217,9 +218,9 @@ describe('ZeltoApiClient against a local HTTP server', () => {
   });
 
   test('the status text is translated when the error is raised', async () => {
-    setAppLanguageSetting('en');
-
-    const error = await failureOf(client().get('/numeric-message'));
+    const error = await failureOf(
+      client({ translator: translatorIn('en') }).get('/numeric-message'),
+    );
 
     expect(error.message).toBe('Server error (500).');
   });
@@ -298,6 +299,7 @@ describe('ZeltoApiClient over TLS and broken connections', () => {
 
   test('an untrusted certificate is a secure-connection failure', async () => {
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: `https://127.0.0.1:${secure.port}`,
       auth: fakeAuth(),
       transport,
@@ -315,6 +317,7 @@ describe('ZeltoApiClient over TLS and broken connections', () => {
 
   test('another client failure shows the client message', async () => {
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: `http://127.0.0.1:${garbage.port}`,
       auth: fakeAuth(),
       transport,
@@ -330,6 +333,7 @@ describe('ZeltoApiClient over TLS and broken connections', () => {
     // A header value fetch refuses: its message quotes the value, token and all.
     const secret = 'secret\nvalue';
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: `http://127.0.0.1:${garbage.port}`,
       auth: fakeAuth({ token: () => Promise.resolve(secret) }),
       transport,
@@ -364,7 +368,12 @@ describe('ZeltoApiClient before the request', () => {
     async (_case, baseUrl, message) => {
       const auth = fakeAuth();
       const transportSpy = recordingTransport();
-      const client = new ZeltoApiClient({ baseUrl, auth, transport: transportSpy });
+      const client = new ZeltoApiClient({
+        translator: spanish,
+        baseUrl,
+        auth,
+        transport: transportSpy,
+      });
 
       const error = await failureOf(
         client.post('/api/devices/link', { pairingCode: 'A1B2C3D4E5' }),
@@ -391,7 +400,12 @@ describe('ZeltoApiClient before the request', () => {
     ['http://[::1]:5001', 'http://[::1]:5001/api/devices/privacy-status'],
   ])('accepts the base URL %s', async (baseUrl, url) => {
     const transportSpy = recordingTransport();
-    const client = new ZeltoApiClient({ baseUrl, auth: fakeAuth(), transport: transportSpy });
+    const client = new ZeltoApiClient({
+      translator: spanish,
+      baseUrl,
+      auth: fakeAuth(),
+      transport: transportSpy,
+    });
 
     await client.get('/api/devices/privacy-status');
 
@@ -410,6 +424,7 @@ describe('ZeltoApiClient before the request', () => {
     async (_case, baseUrl, url) => {
       const transportSpy = recordingTransport();
       const client = new ZeltoApiClient({
+        translator: spanish,
         baseUrl,
         auth: fakeAuth(),
         transport: transportSpy,
@@ -429,6 +444,7 @@ describe('ZeltoApiClient before the request', () => {
   ])('the development switch for 10.0.2.2 still refuses %s', async (_case, baseUrl) => {
     const transportSpy = recordingTransport();
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl,
       auth: fakeAuth(),
       transport: transportSpy,
@@ -464,6 +480,7 @@ describe('ZeltoApiClient before the request', () => {
   ])('%s', async (_case, session, message, retryable, isTransient) => {
     const transportSpy = recordingTransport();
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: 'https://api.zelto.app',
       auth: fakeAuth(session),
       transport: transportSpy,
@@ -478,6 +495,7 @@ describe('ZeltoApiClient before the request', () => {
   test('an error of the token request that is not the sign-in service’s propagates unchanged', async () => {
     const failure = new RangeError('broken');
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: 'https://api.zelto.app',
       auth: fakeAuth({ token: () => Promise.reject(failure) }),
       transport: recordingTransport(),
@@ -489,6 +507,7 @@ describe('ZeltoApiClient before the request', () => {
   test('an error of the transport that is no transport failure propagates unchanged', async () => {
     const failure = new RangeError('broken');
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: 'https://api.zelto.app',
       auth: fakeAuth(),
       transport: { send: () => Promise.reject(failure) },
@@ -504,6 +523,7 @@ describe('ZeltoApiClient before the request', () => {
     ['other', 'Error de conexión: socket hang up'],
   ] as const)('a transport failure of kind %s reads "%s"', async (kind, message) => {
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: 'https://api.zelto.app',
       auth: fakeAuth(),
       transport: { send: () => Promise.reject(new HttpTransportError(kind, 'socket hang up')) },
@@ -522,6 +542,7 @@ describe('ZeltoApiClient before the request', () => {
   test('GET waits 15 s and POST 30 s unless told otherwise', async () => {
     const transportSpy = recordingTransport();
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: 'https://api.zelto.app',
       auth: fakeAuth(),
       transport: transportSpy,
@@ -539,6 +560,7 @@ describe('ZeltoApiClient before the request', () => {
   test('every call makes exactly one request, also when it fails', async () => {
     let attempts = 0;
     const client = new ZeltoApiClient({
+      translator: spanish,
       baseUrl: 'https://api.zelto.app',
       auth: fakeAuth(),
       transport: {
@@ -585,7 +607,7 @@ describe('ZeltoApiException', () => {
 
 describe('DeviceUnlinkedException', () => {
   test('its textual form is the translated notice with the reason', () => {
-    const error = new DeviceUnlinkedException('guardian_removed');
+    const error = new DeviceUnlinkedException('guardian_removed', spanish);
 
     expect(String(error)).toBe('Dispositivo desvinculado (guardian_removed)');
     expect(`${error}`).toBe('Dispositivo desvinculado (guardian_removed)');
@@ -594,9 +616,9 @@ describe('DeviceUnlinkedException', () => {
     expect(error.name).toBe('DeviceUnlinkedException');
   });
 
-  test('follows the app language', () => {
-    setAppLanguageSetting('en');
+  test('is in the language of the translator it is given', () => {
+    const error = new DeviceUnlinkedException('revoked', translatorIn('en'));
 
-    expect(String(new DeviceUnlinkedException('revoked'))).toBe('Device unlinked (revoked)');
+    expect(String(error)).toBe('Device unlinked (revoked)');
   });
 });

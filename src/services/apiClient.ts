@@ -1,6 +1,6 @@
 import { URL as StandardUrl } from 'whatwg-url-minimum';
 
-import { tr } from '../l10n/tr';
+import type { Tr, Translator } from '../l10n/translator';
 import type { AuthSession, HttpResponse, HttpTransport } from '../platform/ports';
 import { AuthError, HttpTransportError } from '../platform/ports';
 
@@ -35,14 +35,15 @@ export class ZeltoApiException extends Error {
 export class DeviceUnlinkedException extends Error {
   readonly reason: string;
 
-  constructor(reason: string) {
-    super(tr('Dispositivo desvinculado ({0})', [reason]));
+  /** `translator`: the language of the context that reports it. */
+  constructor(reason: string, translator: Translator) {
+    super(translator.tr('Dispositivo desvinculado ({0})', [reason]));
     this.name = 'DeviceUnlinkedException';
     this.reason = reason;
   }
 
   override toString(): string {
-    return tr('Dispositivo desvinculado ({0})', [this.reason]);
+    return this.message;
   }
 }
 
@@ -52,6 +53,8 @@ export interface ZeltoApiClientOptions {
   readonly auth: AuthSession;
   /** The one HTTP client of this execution context, shared by every call. */
   readonly transport: HttpTransport;
+  /** The language of this execution context, which the error messages are in. */
+  readonly translator: Translator;
   /**
    * Hosts besides loopback that may be reached over plain HTTP: the development switch
    * EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST (see `devPlainHttpHostsFrom`), never set in a release.
@@ -69,7 +72,7 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-function configurationError(baseUrl: string): ZeltoApiException {
+function configurationError(baseUrl: string, tr: Tr): ZeltoApiException {
   const message =
     baseUrl === ''
       ? tr('Falta configurar ZELTO_API_URL.')
@@ -77,7 +80,7 @@ function configurationError(baseUrl: string): ZeltoApiException {
   return new ZeltoApiException(message, { retryable: false });
 }
 
-function tokenError(retryable: boolean): ZeltoApiException {
+function tokenError(retryable: boolean, tr: Tr): ZeltoApiException {
   return new ZeltoApiException(tr('No se pudo obtener el token de autenticación.'), { retryable });
 }
 
@@ -145,6 +148,7 @@ export class ZeltoApiClient {
   private readonly _plainHttpHosts: readonly string[];
   private readonly _getTimeoutMs: number;
   private readonly _postTimeoutMs: number;
+  private readonly _tr: Tr;
 
   constructor(options: ZeltoApiClientOptions) {
     this._baseUrl = options.baseUrl;
@@ -153,6 +157,7 @@ export class ZeltoApiClient {
     this._plainHttpHosts = options.plainHttpHosts ?? [];
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
+    this._tr = options.translator.tr;
   }
 
   get(path: string): Promise<JsonObject> {
@@ -169,9 +174,10 @@ export class ZeltoApiClient {
     timeoutMs: number,
     body: Readonly<JsonObject> | null,
   ): Promise<JsonObject> {
+    const tr = this._tr;
     const url = requestUrl(this._baseUrl, path, this._plainHttpHosts);
     if (url === null) {
-      throw configurationError(this._baseUrl);
+      throw configurationError(this._baseUrl, tr);
     }
     if (this._auth.currentUser() === null) {
       throw new ZeltoApiException(tr('No existe una sesión autenticada.'), { retryable: true });
@@ -197,7 +203,7 @@ export class ZeltoApiClient {
         timeoutMs,
       });
     } catch (error) {
-      throw error instanceof HttpTransportError ? transportFailure(error, token) : error;
+      throw error instanceof HttpTransportError ? transportFailure(error, token, tr) : error;
     }
 
     const status = response.status;
@@ -230,12 +236,12 @@ export class ZeltoApiClient {
       token = await this._auth.getIdToken();
     } catch (error) {
       if (error instanceof AuthError) {
-        throw tokenError(error.code === 'network-request-failed');
+        throw tokenError(error.code === 'network-request-failed', this._tr);
       }
       throw error;
     }
     if (token === null || token === '') {
-      throw tokenError(false);
+      throw tokenError(false, this._tr);
     }
     return token;
   }
@@ -245,7 +251,7 @@ export class ZeltoApiClient {
  * The client's own words for a failed exchange. A client message can quote the request (an
  * invalid header value, say), so the token is cut out of it before it reaches a screen or a log.
  */
-function transportFailure(error: HttpTransportError, token: string): ZeltoApiException {
+function transportFailure(error: HttpTransportError, token: string, tr: Tr): ZeltoApiException {
   switch (error.kind) {
     case 'timeout':
       return new ZeltoApiException(tr('El servidor tardó demasiado en responder.'), {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import type { ZoneState } from './geofence';
 import { Geofence, SafeZone } from './geofence';
 
@@ -8,8 +8,14 @@ import { Geofence, SafeZone } from './geofence';
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 const HALF_CIRCUMFERENCE = 6_371_000 * Math.PI;
 
-function zone(id: string, fields: Record<string, unknown> = {}): SafeZone {
-  const built = SafeZone.fromMap(id, { lat: 0, lng: 0, radius: 100, name: id, ...fields });
+const spanish = translatorIn('es');
+
+function zone(id: string, fields: Record<string, unknown> = {}, translator = spanish): SafeZone {
+  const built = SafeZone.fromMap(
+    id,
+    { lat: 0, lng: 0, radius: 100, name: id, ...fields },
+    translator,
+  );
   if (built === null) {
     throw new Error(`not a zone: ${JSON.stringify(fields)}`);
   }
@@ -21,8 +27,6 @@ const north = (metres: number) => metres / METRES_PER_DEGREE;
 
 const names = (transitions: ReturnType<typeof Geofence.evaluate>) =>
   transitions.map((t) => `${t.entered ? 'enter' : 'exit'} ${t.zone.id}`);
-
-afterEach(resetAppLanguageForTests);
 
 describe('Geofence.distanceMeters', () => {
   test('one degree of longitude on the equator is about 111,195 m', () => {
@@ -60,14 +64,18 @@ describe('Geofence.distanceMeters', () => {
 
 describe('SafeZone.fromMap', () => {
   test('reads every field of a full zone document', () => {
-    const school = SafeZone.fromMap('z1', {
-      name: 'Colegio',
-      lat: 40.42,
-      lng: -3.7,
-      radius: 150,
-      notifyEnter: true,
-      notifyExit: false,
-    });
+    const school = SafeZone.fromMap(
+      'z1',
+      {
+        name: 'Colegio',
+        lat: 40.42,
+        lng: -3.7,
+        radius: 150,
+        notifyEnter: true,
+        notifyExit: false,
+      },
+      spanish,
+    );
     expect(school?.toJson()).toEqual({
       id: 'z1',
       name: 'Colegio',
@@ -103,7 +111,7 @@ describe('SafeZone.fromMap', () => {
     ['radius infinite', { lat: 1, lng: 1, radius: Infinity }],
     ['radius NaN', { lat: 1, lng: 1, radius: NaN }],
   ])('no zone when %s', (_case, data) => {
-    expect(SafeZone.fromMap('z', data)).toBeNull();
+    expect(SafeZone.fromMap('z', data, spanish)).toBeNull();
   });
 
   test.each([
@@ -117,9 +125,8 @@ describe('SafeZone.fromMap', () => {
     expect(zone('z', { name }).name).toBe(expected);
   });
 
-  test('the default name follows the app language', () => {
-    setAppLanguageSetting('en');
-    expect(zone('z', { name: null }).name).toBe('Zone');
+  test("the default name is in the translator's language", () => {
+    expect(zone('z', { name: null }, translatorIn('en')).name).toBe('Zone');
   });
 
   test.each([
@@ -163,7 +170,7 @@ describe('SafeZone.fromMap', () => {
   test('never throws, and a zone exists exactly when centre and radius are finite numbers', () => {
     fc.assert(
       fc.property(fc.string(), zoneDocument, (id, data) => {
-        const read = SafeZone.fromMap(id, data);
+        const read = SafeZone.fromMap(id, data, spanish);
         const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
         expect(read !== null).toBe(finite(data.lat) && finite(data.lng) && finite(data.radius));
       }),
@@ -173,7 +180,7 @@ describe('SafeZone.fromMap', () => {
   test('always keeps the radius within 50..5000 m', () => {
     fc.assert(
       fc.property(zoneDocument, anyNumber, (data, radius) => {
-        const read = SafeZone.fromMap('z', { ...data, lat: 1, lng: 2, radius });
+        const read = SafeZone.fromMap('z', { ...data, lat: 1, lng: 2, radius }, spanish);
         if (read !== null) {
           expect(read.radius).toBeGreaterThanOrEqual(50);
           expect(read.radius).toBeLessThanOrEqual(5000);

@@ -1,6 +1,6 @@
 import { ZoneFields } from '../contracts/cloudLayout';
 import { textOrNull } from '../contracts/textOf';
-import { tr } from '../l10n/tr';
+import type { Translator } from '../l10n/translator';
 
 /** Last known side of a zone's border. */
 export type ZoneState = 'inside' | 'outside';
@@ -42,8 +42,15 @@ export class SafeZone {
     readonly notifyExit: boolean,
   ) {}
 
-  /** The zone a zone document describes, or null when it lacks a numeric centre or radius. */
-  static fromMap(id: string, data: Readonly<Record<string, unknown>>): SafeZone | null {
+  /**
+   * The zone a zone document describes, or null when it lacks a numeric centre or radius. A zone
+   * without a name is called "Zona" in `translator`'s language.
+   */
+  static fromMap(
+    id: string,
+    data: Readonly<Record<string, unknown>>,
+    translator: Translator,
+  ): SafeZone | null {
     const lat = finiteNumber(data[ZoneFields.lat]);
     const lng = finiteNumber(data[ZoneFields.lng]);
     const radius = finiteNumber(data[ZoneFields.radius]);
@@ -52,7 +59,7 @@ export class SafeZone {
     }
     return new SafeZone(
       id,
-      textOrNull(data[ZoneFields.name]) ?? tr('Zona'),
+      textOrNull(data[ZoneFields.name]) ?? translator.tr('Zona'),
       lat,
       lng,
       clamp(radius, _minRadiusMeters, _maxRadiusMeters),

@@ -3,6 +3,7 @@ import type { AdminCloud } from '../../cloud/guardian/adminCloud';
 import { GuardianOperations } from '../../cloud/guardian/guardianOperations';
 import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
 import { GUARDIAN_UNLINKED_REASON } from '../../cloud/service/serviceDocuments';
+import { translatorIn } from '../l10n/testing/translators';
 import { initializeService } from './backgroundServiceControl';
 import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
@@ -63,6 +64,8 @@ function phoneSurroundings() {
   return { paths, messages, screen, host, permissions };
 }
 
+const spanish = translatorIn('es');
+
 /** A phone with no user yet, its own store and its own API client over the fetch transport. */
 async function newPhone() {
   const client = await createFirebaseNodeClient({
@@ -74,9 +77,14 @@ async function newPhone() {
   clients.push(client);
   const store = new MemoryKeyValueStore(new MemoryKeyValueBacking());
   const apiOver = (over: HttpTransport) =>
-    new ZeltoApiClient({ baseUrl: settings.service.url, auth: client.auth, transport: over });
+    new ZeltoApiClient({
+      baseUrl: settings.service.url,
+      auth: client.auth,
+      transport: over,
+      translator: spanish,
+    });
   const api = apiOver(transport);
-  const privacy = new PrivacyAuthorizationService(store, api);
+  const privacy = new PrivacyAuthorizationService(store, api, spanish);
   const surroundings = phoneSurroundings();
   const flow = new LinkFlow({
     auth: client.auth,
@@ -87,7 +95,8 @@ async function newPhone() {
     api,
     privacy,
     logger: { log: (line) => surroundings.messages.push(line) },
-    initializeService: initializeService,
+    translator: spanish,
+    initializeService: (host) => initializeService(host, spanish),
   });
   const link = (code: string) => flow._vincular(code, surroundings.screen);
   return { client, store, privacy, apiOver, link, ...surroundings };
@@ -165,7 +174,7 @@ test('a token the service rejects leaves the lease running', async () => {
         headers: { ...request.headers, Authorization: 'Bearer not-a-valid-token' },
       }),
   };
-  const rejected = new PrivacyAuthorizationService(phone.store, phone.apiOver(corrupting));
+  const rejected = new PrivacyAuthorizationService(phone.store, phone.apiOver(corrupting), spanish);
   const error: unknown = await rejected.refresh().catch((e: unknown) => e);
 
   expect(error).toBeInstanceOf(ZeltoApiException);

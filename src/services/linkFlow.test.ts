@@ -1,4 +1,5 @@
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
+import type { AppLanguage } from '../l10n/translator';
 import { initializeService } from './backgroundServiceControl';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import type {
@@ -170,7 +171,9 @@ class FakeApi {
   };
 }
 
-function setUp() {
+/** A linking phone whose screens speak `language`. */
+function setUp(language: AppLanguage = 'es') {
+  const translator = translatorIn(language);
   const backing = new MemoryKeyValueBacking();
   const store = new RecordingKeyValueStore(new MemoryKeyValueStore(backing));
   const auth = new FakeAuth();
@@ -180,9 +183,11 @@ function setUp() {
   const screen = new FakeScreen();
   const api = new FakeApi();
   const logs: string[] = [];
-  const privacy = new PrivacyAuthorizationService(store, {
-    get: () => Promise.reject(new Error('the link flow never reads the privacy status')),
-  });
+  const privacy = new PrivacyAuthorizationService(
+    store,
+    { get: () => Promise.reject(new Error('the link flow never reads the privacy status')) },
+    translator,
+  );
   const flow = new LinkFlow({
     auth,
     permissions,
@@ -192,7 +197,8 @@ function setUp() {
     api,
     privacy,
     logger: { log: (line) => logs.push(line) },
-    initializeService: initializeService,
+    translator,
+    initializeService: (serviceHost) => initializeService(serviceHost, translator),
   });
   /** Runs the flow on the code field's text, letting the fixed pause pass. */
   const link = async (fieldText: string): Promise<void> => {
@@ -227,13 +233,11 @@ function expectNothingSent(fixture: Fixture): void {
 }
 
 beforeEach(() => {
-  resetAppLanguageForTests();
   jest.useFakeTimers({ now: T0 });
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  resetAppLanguageForTests();
 });
 
 describe('a code that is not valid', () => {
@@ -397,8 +401,7 @@ describe('failures before anything is reset', () => {
   });
 
   test('in English the whole message is English', async () => {
-    setAppLanguageSetting('en');
-    const fixture = setUp();
+    const fixture = setUp('en');
     fixture.auth.user = { uid: 'u1', isAnonymous: false };
 
     await fixture.link(CODE);
@@ -473,9 +476,8 @@ describe('a successful link over an earlier one', () => {
     expect(fixture.logs).toEqual([]);
   });
 
-  test('the service notification text follows the app language; the title does not', async () => {
-    setAppLanguageSetting('en');
-    const fixture = setUp();
+  test("the service notification text follows the screens' language; the title does not", async () => {
+    const fixture = setUp('en');
 
     await fixture.link(CODE);
 

@@ -1,6 +1,6 @@
 import { isValidDocumentId } from '../contracts/cloudLayout';
 import { CHILD_ID_KEY } from '../contracts/localKeys';
-import { tr } from '../l10n/tr';
+import type { Translator } from '../l10n/translator';
 import type {
   AuthSession,
   KeyValueStore,
@@ -39,6 +39,8 @@ export interface LinkFlowDependencies {
   readonly api: Pick<ZeltoApiClient, 'post'>;
   readonly privacy: Pick<PrivacyAuthorizationService, 'clearLocalLink'>;
   readonly logger: Logger;
+  /** The screens' language, which the flow's messages are in. */
+  readonly translator: Translator;
   /** Configures and starts the background service for the new link. */
   readonly initializeService: (host: ServiceHost) => Promise<void>;
 }
@@ -61,6 +63,7 @@ export class LinkFlow {
 
   /** Runs the whole flow for the code field's text; reports through the screen, never throws. */
   async _vincular(codeFieldText: string, screen: LinkScreen): Promise<void> {
+    const { tr } = this.deps.translator;
     const code = codeFieldText.trim().toUpperCase();
     if (!PairingPayload.isValidCode(code)) {
       screen.showMessage(tr('Introduce un código válido de 10 caracteres.'), MESSAGE_DURATION_MS);
@@ -114,7 +117,7 @@ export class LinkFlow {
   private async ensureAnonymousSession(): Promise<void> {
     const user = this.deps.auth.currentUser() ?? (await this.deps.auth.signInAnonymously());
     if (!user.isAnonymous) {
-      throw new LinkFlowError(tr('No se pudo autenticar el dispositivo.'));
+      throw new LinkFlowError(this.deps.translator.tr('No se pudo autenticar el dispositivo.'));
     }
   }
 

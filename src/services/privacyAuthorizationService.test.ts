@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { resetAppLanguageForTests } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import { FetchHttpTransport } from '../platform/portable/fetchHttpTransport';
 import type { AuthSession } from '../platform/ports';
@@ -64,11 +64,13 @@ class FakeApi {
   };
 }
 
+const spanish = translatorIn('es');
+
 function setUp() {
   const backing = new MemoryKeyValueBacking();
   const store = new RecordingKeyValueStore(new MemoryKeyValueStore(backing));
   const api = new FakeApi(backing);
-  const service = new PrivacyAuthorizationService(store, api);
+  const service = new PrivacyAuthorizationService(store, api, spanish);
   return { backing, store, api, service };
 }
 
@@ -110,7 +112,6 @@ async function authorizedAnHourAgo(fixture: Fixture): Promise<void> {
 }
 
 beforeEach(() => {
-  resetAppLanguageForTests();
   jest.useFakeTimers({ now: T0 });
 });
 
@@ -511,8 +512,8 @@ describe('two execution contexts over one store', () => {
     const screensStore = new MemoryKeyValueStore(backing);
     const serviceStore = new MemoryKeyValueStore(backing);
     const api = new FakeApi(backing);
-    const screens = new PrivacyAuthorizationService(screensStore, api);
-    const background = new PrivacyAuthorizationService(serviceStore, api);
+    const screens = new PrivacyAuthorizationService(screensStore, api, spanish);
+    const background = new PrivacyAuthorizationService(serviceStore, api, spanish);
 
     api.result = answer();
     await background.refresh();
@@ -564,8 +565,9 @@ describe('refresh through the real client and transport', () => {
       baseUrl: `http://127.0.0.1:${server.port}`,
       auth,
       transport: new FetchHttpTransport(),
+      translator: spanish,
     });
-    return { store, service: new PrivacyAuthorizationService(store, api) };
+    return { store, service: new PrivacyAuthorizationService(store, api, spanish) };
   }
 
   test('a 403 refusal denies every purpose and raises the service’s message', async () => {

@@ -12,6 +12,7 @@ import {
   ZONE_STATE_PREFIX,
 } from '../contracts/localKeys';
 import { isMap, textOrNull } from '../contracts/textOf';
+import type { Translator } from '../l10n/translator';
 import type { KeyValueStore } from '../platform/ports';
 import type { ZeltoApiClient } from './apiClient';
 import { DeviceUnlinkedException, ZeltoApiException } from './apiClient';
@@ -39,6 +40,8 @@ export class PrivacyAuthorizationService {
   constructor(
     private readonly store: KeyValueStore,
     private readonly api: Pick<ZeltoApiClient, 'get'>,
+    /** The language of the context it runs in, which an unlinked device is reported in. */
+    private readonly translator: Translator,
   ) {}
 
   /** The store, reloaded so that the other context's writes are seen. */
@@ -68,7 +71,7 @@ export class PrivacyAuthorizationService {
     const status = answer['status'];
     if (!linked || status === 'unlinked') {
       await denyAllIn(prefs);
-      throw new DeviceUnlinkedException(reasonText(answer['reason']));
+      throw new DeviceUnlinkedException(reasonText(answer['reason']), this.translator);
     }
 
     const serviceChildId = answer['childId'];
@@ -79,7 +82,7 @@ export class PrivacyAuthorizationService {
       serviceChildId !== storedChildId
     ) {
       await denyAllIn(prefs);
-      throw new DeviceUnlinkedException('child_mismatch');
+      throw new DeviceUnlinkedException('child_mismatch', this.translator);
     }
 
     const purposes = answer['purposes'];

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { openGuardianCloud } from '../testing/guardianCloudFixture';
 import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
 import { TEMPORARY_ALLOW_KEY } from '../contracts/localKeys';
+import { translatorIn } from '../l10n/testing/translators';
 import { FileKeyValueStore } from '../platform/node/fileKeyValueStore';
 import { SimulatedPhoneApp } from '../composition/simulatedPhoneApp';
 import type { RequestEntry } from './requestService';
@@ -62,7 +63,8 @@ test('a request sent offline goes out with the connection, and its approval reac
     (error) => listErrors.push(error),
   );
   fixture.onCleanup(stop);
-  const statusLines = () => (listed ?? []).map((entry) => requestStatusText(entry.state));
+  const statusLines = () =>
+    (listed ?? []).map((entry) => requestStatusText(entry.state, translatorIn('es').tr));
 
   // Offline the send gives up waiting after 4 s and the list says the request is still on the phone.
   await phone.cloud.disableNetwork();

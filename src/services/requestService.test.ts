@@ -3,7 +3,7 @@
  * @jest-environment-options {"timeZone": "America/Bogota"}
  */
 import { requestsCollection } from '../contracts/cloudLayout';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { MemoryCloudBackend } from '../platform/memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import type { DocumentStore, QueryDocument } from '../platform/ports';
@@ -33,7 +33,6 @@ afterEach(async () => {
   await phone.close();
   await guardian.close();
   jest.useRealTimers();
-  resetAppLanguageForTests();
 });
 
 const send = (service: RequestService, minutes = 30) =>
@@ -224,9 +223,7 @@ describe('requestStatusText', () => {
     [{ kind: 'waiting', queued: true }, 'Se enviará al tener conexión', 'Will be sent when online'],
     [{ kind: 'waiting', queued: false }, 'Esperando respuesta', 'Waiting for an answer'],
   ])('%j reads %p, in English %p', (state, spanish, english) => {
-    setAppLanguageSetting('es');
-    expect(requestStatusText(state)).toBe(spanish);
-    setAppLanguageSetting('en');
-    expect(requestStatusText(state)).toBe(english);
+    expect(requestStatusText(state, translatorIn('es').tr)).toBe(spanish);
+    expect(requestStatusText(state, translatorIn('en').tr)).toBe(english);
   });
 });

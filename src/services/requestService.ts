@@ -5,7 +5,7 @@ import {
   requestsCollection,
 } from '../contracts/cloudLayout';
 import { textOrNull } from '../contracts/textOf';
-import { tr } from '../l10n/tr';
+import type { Tr } from '../l10n/translator';
 import type { DocumentStore, QueryDocument, Unsubscribe } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
 
@@ -55,8 +55,8 @@ function readState(doc: QueryDocument): RequestState {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** The status line of a request, in the app's language; times in the phone's local time. */
-export function requestStatusText(state: RequestState): string {
+/** The status line of a request, in `tr`'s language; times in the phone's local time. */
+export function requestStatusText(state: RequestState, tr: Tr): string {
   switch (state.kind) {
     case 'approved':
       return state.until === null

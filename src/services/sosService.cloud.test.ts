@@ -8,6 +8,7 @@ import type { Consent } from '../../cloud/service/serviceDocuments';
 import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
 import { alertsCollection } from '../contracts/cloudLayout';
 import { CHILD_ID_KEY } from '../contracts/localKeys';
+import { translatorIn } from '../l10n/testing/translators';
 import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { createFirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
@@ -32,6 +33,8 @@ const PARK: Position = {
   speed: 0,
   timestamp: new Date(),
 };
+
+const spanish = translatorIn('es');
 
 /** A phone whose position service always has a fix, and counts how often it was asked. */
 function positionsWithFix() {
@@ -63,15 +66,20 @@ async function linkedPhone(consent: Partial<Consent>) {
   });
   fixture.onCleanup(() => client.close());
   await client.auth.signInAnonymously();
-  const api = new ZeltoApiClient({ baseUrl: cloud.service.url, auth: client.auth, transport });
+  const api = new ZeltoApiClient({
+    baseUrl: cloud.service.url,
+    auth: client.auth,
+    transport,
+    translator: spanish,
+  });
   const { code } = await fixture.guardians.issuePairingCode(childId);
   await api.post(LINK_PATH, { pairingCode: code });
   const store = new MemoryKeyValueStore(new MemoryKeyValueBacking());
   await store.setString(CHILD_ID_KEY, childId);
-  const privacy = new PrivacyAuthorizationService(store, api);
+  const privacy = new PrivacyAuthorizationService(store, api, spanish);
   await privacy.refresh();
   const { positions, asked } = positionsWithFix();
-  const sos = new SosService({ privacy, positions, cloud: client.store });
+  const sos = new SosService({ privacy, positions, cloud: client.store, translator: spanish });
   return { childId, client, sos, asked };
 }
 

@@ -1,4 +1,5 @@
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
+import type { AppLanguage } from '../l10n/translator';
 import type { Position, SinglePositionSettings, WriteData } from '../platform/ports';
 import { PositionError, SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
 import { SosResult, SosService } from './sosService';
@@ -16,6 +17,8 @@ interface Setup {
   /** What becomes of the write once it is handed over. */
   readonly written?: () => Promise<void>;
   readonly addThrows?: boolean;
+  /** The screens' language; Spanish unless given. */
+  readonly language?: AppLanguage;
 }
 
 function phone(setup: Setup = {}) {
@@ -43,6 +46,7 @@ function phone(setup: Setup = {}) {
         return { id: 'a1', written: (setup.written ?? (() => Promise.resolve()))() };
       },
     },
+    translator: translatorIn(setup.language ?? 'es'),
   });
   return { service, asked, freshSettings, added };
 }
@@ -53,7 +57,6 @@ const denied = new PositionError('permissionDenied', 'Location permission withdr
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  resetAppLanguageForTests();
 });
 
 afterEach(() => {
@@ -200,9 +203,8 @@ describe('the confirmation race', () => {
   });
 });
 
-test('the texts follow the app language at the moment of sending', async () => {
-  setAppLanguageSetting('en');
-  const { service, added } = phone({ purposes: ['alerts'] });
+test("the texts are in the screens' language", async () => {
+  const { service, added } = phone({ purposes: ['alerts'], language: 'en' });
 
   await service.send('k7');
 

@@ -1,5 +1,5 @@
 import { alertDocument, alertsCollection } from '../contracts/cloudLayout';
-import { tr } from '../l10n/tr';
+import type { Translator } from '../l10n/translator';
 import type { DocumentStore, Position, Positions, WriteData } from '../platform/ports';
 import type { PrivacyAuthorizationService } from './privacyAuthorizationService';
 
@@ -25,6 +25,8 @@ export interface SosServiceDeps {
   readonly privacy: Pick<PrivacyAuthorizationService, 'isAuthorized'>;
   readonly positions: Pick<Positions, 'getCurrentPosition' | 'getLastKnownPosition'>;
   readonly cloud: Pick<DocumentStore, 'add'>;
+  /** The screens' language, which the guardians read the alert in. */
+  readonly translator: Translator;
 }
 
 type FoundPosition = { readonly position: Position; readonly approximate: boolean };
@@ -42,7 +44,7 @@ export class SosService {
       const found = (await this.deps.privacy.isAuthorized('location'))
         ? await this._findPosition()
         : null;
-      return await this._write(childId, sosAlert(occurredAt, found));
+      return await this._write(childId, sosAlert(occurredAt, found, this.deps.translator));
     } catch {
       return SosResult.failed;
     }
@@ -86,7 +88,7 @@ export class SosService {
   }
 }
 
-function sosAlert(occurredAt: Date, found: FoundPosition | null): WriteData {
+function sosAlert(occurredAt: Date, found: FoundPosition | null, { tr }: Translator): WriteData {
   const withPosition = found !== null && !found.approximate;
   return alertDocument({
     title: tr('SOS: necesita ayuda'),

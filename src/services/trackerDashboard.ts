@@ -7,7 +7,7 @@
 import type { PendingRequest } from '../contracts/nativeBridge';
 import { BLOCKER_CHANNEL, BlockerMethods, readPendingRequest } from '../contracts/nativeBridge';
 import { STUDY_MODE_KEY } from '../contracts/localKeys';
-import { tr } from '../l10n/tr';
+import type { Translator } from '../l10n/translator';
 import type {
   KeyValueStore,
   Logger,
@@ -76,6 +76,8 @@ export interface TrackerDashboardDeps {
   readonly logger: Logger;
   readonly filterService: TrackerFilterService;
   readonly sos: Pick<SosService, 'send'>;
+  /** The screens' language, which the dashboard's messages are in. */
+  readonly translator: Translator;
   /** Configures and starts the background service. */
   readonly initializeService: (host: ServiceHost) => Promise<void>;
   /** Publishes the installed-app catalogue; never fails. */
@@ -212,7 +214,9 @@ export class TrackerDashboard {
       await privacy.applyNativeFlags();
       if (!this._shown) return;
       this.view.showMessage(
-        tr('El tutor desvinculó este dispositivo. Puedes vincularlo de nuevo con un código nuevo.'),
+        this.deps.translator.tr(
+          'El tutor desvinculó este dispositivo. Puedes vincularlo de nuevo con un código nuevo.',
+        ),
       );
       this.view.goToSetup();
     } catch (error) {

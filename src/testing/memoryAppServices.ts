@@ -6,6 +6,8 @@
 import type { AppServices } from '../appServices';
 import type { AppServicesParts } from '../composition/createAppServices';
 import { createAppServices } from '../composition/createAppServices';
+import type { Translator } from '../l10n/translator';
+import { createTranslator } from '../l10n/translator';
 import {
   FakeBattery,
   FakeConnectivity,
@@ -53,6 +55,8 @@ export class MemoryPhone {
   readonly serviceHost = new MemoryServiceHost();
   readonly scanner = new SimQrScanner();
   languageCode = 'es';
+  /** The screens' language; unless a test sets another, the phone's, as with no stored choice. */
+  translator: Translator = createTranslator({ deviceLanguage: () => this.languageCode });
 
   /** `user`: who is signed in at the start; an anonymous user unless given null. */
   constructor(
@@ -89,8 +93,8 @@ export class MemoryPhone {
     };
   }
 
-  /** A fresh set of services on this phone's adapters, as one start of the app builds it. */
+  /** The screens' services in `translator`'s language, as one start of the app builds them. */
   services(): AppServices {
-    return createAppServices(this.parts());
+    return createAppServices(this.parts(), this.translator);
   }
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppServicesProvider } from '../appServices';
 import { UPDATER_CHANNEL } from '../contracts/nativeBridge';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { SimNativeLayer } from '../platform/sim/simNativeLayer';
 import { followAppState } from '../testing/appStateEvents';
 import { MemoryPhone } from '../testing/memoryAppServices';
@@ -18,7 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetAppLanguageForTests();
 });
 
 const RELEASE = { versionName: '1.4.0', notes: 'Arreglos' };
@@ -114,8 +113,8 @@ describe('AutoUpdateCard', () => {
   });
 
   test('English title and button', async () => {
-    setAppLanguageSetting('en');
     const phone = new MemoryPhone();
+    phone.translator = translatorIn('en');
     phone.native.setUpdater({ release: RELEASE, available: true });
     await renderCard(phone);
     expect(screen.getByText('Update 1.4.0 pending')).toBeOnTheScreen();

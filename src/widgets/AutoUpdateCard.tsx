@@ -3,7 +3,6 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../appServices';
-import { tr } from '../l10n/tr';
 import type { UpdateStatus } from '../services/appUpdater';
 import { Button } from './Button';
 import { CardMessage } from './CardMessage';
@@ -17,6 +16,7 @@ import { useTransientMessage } from './useTransientMessage';
  * It takes no space where there is no updater, and none once the permission is given.
  */
 export function AutoUpdateCard() {
+  const { tr } = useServices().translator;
   const { updater } = useServices();
   const isShown = useIsShown();
   const message = useTransientMessage(4_000);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppServicesProvider } from '../appServices';
-import { resetAppLanguageForTests, setAppLanguageSetting } from '../l10n/tr';
+import { translatorIn } from '../l10n/testing/translators';
 import { followAppState } from '../testing/appStateEvents';
 import { MemoryPhone } from '../testing/memoryAppServices';
 import { UsageAccessCard } from './UsageAccessCard';
@@ -16,7 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetAppLanguageForTests();
 });
 
 async function renderCard(phone: MemoryPhone, onGranted: () => Promise<void> = async () => {}) {
@@ -143,8 +142,9 @@ describe('UsageAccessCard', () => {
   });
 
   test('English texts', async () => {
-    setAppLanguageSetting('en');
-    await renderCard(new MemoryPhone());
+    const phone = new MemoryPhone();
+    phone.translator = translatorIn('en');
+    await renderCard(phone);
     expect(screen.getByText('Usage statistics')).toBeOnTheScreen();
     expect(screen.getByText('Requires authorisation')).toBeOnTheScreen();
     expect(

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../appServices';
-import { tr } from '../l10n/tr';
 import { Button } from './Button';
 import type { IconName } from './Button';
 import { CardMessage } from './CardMessage';
@@ -37,6 +36,7 @@ const LOOKS: Readonly<
 
 /** The dashboard card for Android's usage access: its state, and the way to the settings page. */
 export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
+  const { tr } = useServices().translator;
   const { usageAccess } = useServices();
   const isShown = useIsShown();
   const message = useTransientMessage(4_000);

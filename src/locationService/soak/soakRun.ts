@@ -240,7 +240,7 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
       usageStats: usageOfFirstDay(startMs),
       logger,
     },
-    { apiBaseUrl: TEST_API_BASE_URL, ruleSync: serviceRuleSync },
+    { locale: phone.locale, apiBaseUrl: TEST_API_BASE_URL, ruleSync: serviceRuleSync },
   );
 
   const alertsByKey = async (): Promise<Record<string, number>> => {

@@ -2,6 +2,7 @@
  * The API client's plain-HTTP guard as the phone runs it (React Native's globals, Android preset):
  * a base URL that only looks like loopback to a lax parser must never receive the bearer token.
  */
+import { translatorIn } from '../../l10n/testing/translators';
 import type { AuthSession, HttpRequest, HttpTransport } from '../ports';
 import { ZeltoApiClient, ZeltoApiException } from '../../services/apiClient';
 
@@ -40,7 +41,12 @@ test.each([
   ['after a backslash', 'http://evil.com\\@127.0.0.1'],
 ])('a loopback address %s is user information of a remote host: refused', async (_c, baseUrl) => {
   const transport = recordingTransport();
-  const client = new ZeltoApiClient({ baseUrl, auth: session, transport });
+  const client = new ZeltoApiClient({
+    baseUrl,
+    auth: session,
+    transport,
+    translator: translatorIn('es'),
+  });
 
   const refusal = client.get('/api/devices/privacy-status');
 
@@ -53,7 +59,12 @@ test.each([
 
 test('a real loopback address is still served over plain HTTP', async () => {
   const transport = recordingTransport();
-  const client = new ZeltoApiClient({ baseUrl: 'http://127.0.0.1:5001', auth: session, transport });
+  const client = new ZeltoApiClient({
+    baseUrl: 'http://127.0.0.1:5001',
+    auth: session,
+    transport,
+    translator: translatorIn('es'),
+  });
 
   await client.get('/api/devices/privacy-status');
 

@@ -13,6 +13,7 @@ import { ExpoPermissions, toPermissionStatus } from './expoPermissions';
 import { IntentSystemSettings } from './intentSystemSettings';
 import { NetInfoConnectivity, connectionKinds } from './netInfoConnectivity';
 import { notificationChannel } from '../../composition/main';
+import { translatorIn } from '../../l10n/testing/translators';
 
 jest.mock('expo-battery', () => ({
   ...jest.requireActual<object>('expo-battery'),
@@ -117,7 +118,7 @@ describe('connectivity', () => {
 describe('notification channel', () => {
   test('is created with the app settings when absent', async () => {
     jest.mocked(ExpoNotifications.getNotificationChannelAsync).mockResolvedValue(null);
-    await new ExpoNotificationChannels().ensureChannel(notificationChannel());
+    await new ExpoNotificationChannels().ensureChannel(notificationChannel(translatorIn('es')));
     expect(ExpoNotifications.setNotificationChannelAsync).toHaveBeenCalledWith(
       'zelto_tracker_channel',
       {
@@ -139,7 +140,7 @@ describe('notification channel', () => {
     jest
       .mocked(ExpoNotifications.getNotificationChannelAsync)
       .mockResolvedValue({ id: 'zelto_tracker_channel' } as ExpoNotifications.NotificationChannel);
-    await new ExpoNotificationChannels().ensureChannel(notificationChannel());
+    await new ExpoNotificationChannels().ensureChannel(notificationChannel(translatorIn('es')));
     expect(ExpoNotifications.setNotificationChannelAsync).not.toHaveBeenCalled();
   });
 });

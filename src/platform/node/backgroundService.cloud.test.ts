@@ -11,6 +11,7 @@ import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
 import { GUARDIAN_UNLINKED_REASON } from '../../../cloud/service/serviceDocuments';
 import { historyCollection } from '../../contracts/cloudLayout';
 import { CHILD_ID_KEY, PURPOSES } from '../../contracts/localKeys';
+import { translatorIn } from '../../l10n/testing/translators';
 import { serviceConfiguration } from '../../services/backgroundServiceControl';
 import type { ServiceEventArgs } from '../ports';
 import type { GeoPoint } from '../sim/geoPoint';
@@ -165,7 +166,7 @@ test('a paired phone reports positions, zone crossings, battery, offline time an
   const outcome = await phone.link(code, { offlineSinceMs });
 
   expect(outcome).toEqual({ messages: [], paths: [`/success/${childId}`] });
-  expect(phone.host.currentConfiguration()).toEqual(serviceConfiguration());
+  expect(phone.host.currentConfiguration()).toEqual(serviceConfiguration(translatorIn('es')));
   await expect(phone.host.isRunning()).resolves.toBe(true);
   const uid = phone.auth.currentUser()?.uid;
 

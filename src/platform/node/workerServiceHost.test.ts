@@ -14,6 +14,7 @@ import {
   STOP_ARGS_KEY,
   UNLINK_REASON_KEY,
 } from './testing/workerServiceHostTestKeys';
+import { translatorIn } from '../../l10n/testing/translators';
 
 jest.setTimeout(30_000);
 
@@ -53,15 +54,18 @@ async function screensStore(): Promise<FileKeyValueStore> {
   return FileKeyValueStore.open(storePath);
 }
 
-const manualStart: ServiceConfiguration = { ...serviceConfiguration(), autoStart: false };
+/** What the screens configure, in Spanish. */
+const CONFIGURATION: ServiceConfiguration = serviceConfiguration(translatorIn('es'));
+
+const manualStart: ServiceConfiguration = { ...CONFIGURATION, autoStart: false };
 
 describe('WorkerServiceHost', () => {
   test('configure stores the configuration and, with autoStart, starts the service in a worker', async () => {
     const { host, lines } = newHost();
 
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
 
-    expect(host.currentConfiguration()).toEqual(serviceConfiguration());
+    expect(host.currentConfiguration()).toEqual(CONFIGURATION);
     await expect(host.isRunning()).resolves.toBe(true);
     await eventually('the worker logs its start', () =>
       lines.includes('Servicio de prueba en marcha (1)'),
@@ -81,7 +85,7 @@ describe('WorkerServiceHost', () => {
 
   test('"stopService" reaches the service with its arguments; the service stops itself and its worker ends', async () => {
     const { host, lines } = newHost();
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     await eventually('the service runs', () => lines.includes('Servicio de prueba en marcha (1)'));
 
     host.invoke('stopService', { origin: 'dashboard' });
@@ -111,7 +115,7 @@ describe('WorkerServiceHost', () => {
     });
     await unsubscribe();
 
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
 
     await eventually('the event arrives', () => received.length > 0);
     expect(received).toEqual([{ reason: 'guardian_unlinked' }]);
@@ -121,7 +125,7 @@ describe('WorkerServiceHost', () => {
 
   test('start while the service runs starts no second one; after it stopped, start and boot run it again', async () => {
     const { host, lines } = newHost();
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     await expect(host.start()).resolves.toBe(true);
     await expect(host.start()).resolves.toBe(true);
     await eventually('the service runs', () => lines.includes('Servicio de prueba en marcha (1)'));
@@ -143,7 +147,7 @@ describe('WorkerServiceHost', () => {
 
   test('"stopService" sent while the worker is still starting is acted on once the service listens', async () => {
     const { host } = newHost();
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
 
     host.invoke('stopService', { origin: 'pairing' });
 
@@ -153,7 +157,7 @@ describe('WorkerServiceHost', () => {
 
   test('start while a stop is under way runs the service again once the stopping run has ended', async () => {
     const { host, lines } = newHost();
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     await eventually('the service runs', () => lines.includes('Servicio de prueba en marcha (1)'));
 
     host.invoke('stopService');
@@ -169,7 +173,7 @@ describe('WorkerServiceHost', () => {
 
   test('a stop sent after that start wins: nothing runs once the first run has ended', async () => {
     const { host, lines } = newHost();
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     await eventually('the service runs', () => lines.includes('Servicio de prueba en marcha (1)'));
 
     host.invoke('stopService');
@@ -205,7 +209,7 @@ describe('WorkerServiceHost', () => {
   test('failures inside the worker are logged through the host and the service goes on', async () => {
     await (await screensStore()).setBool(FAIL_KEY, true);
     const { host, lines } = newHost();
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     await eventually('both uncaught failures are logged', () =>
       lines.includes('Error no controlado en el servicio: Error: fallo en un temporizador'),
     );
@@ -221,7 +225,7 @@ describe('WorkerServiceHost', () => {
 
   test('a value that cannot cross into the worker is logged, not thrown', async () => {
     const { host, lines } = newHost();
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
 
     host.invoke('stopService', { callback: () => undefined });
 
@@ -238,7 +242,7 @@ describe('WorkerServiceHost', () => {
     });
     hosts.push(host);
 
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
 
     await eventually('the worker has ended', async () => !(await host.isRunning()));
     expect(lines).toEqual([
@@ -249,7 +253,7 @@ describe('WorkerServiceHost', () => {
   test('a worker whose entry cannot load is logged as failed and no longer counts as running', async () => {
     const { host, lines } = newHost(path.join(dir, 'missing.ts'));
 
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
 
     await eventually('the worker has ended', async () => !(await host.isRunning()));
     expect(lines).toEqual([

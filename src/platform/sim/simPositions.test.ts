@@ -5,6 +5,7 @@ import { planarDistanceMeters } from './geoPoint';
 import type { ScenarioStart, ScenarioStep } from './scenario';
 import { SimulatedPhone } from './simulatedPhone';
 import { positionStreamSettings } from '../../locationService/positionStream';
+import { translatorIn } from '../../l10n/testing/translators';
 
 const T0 = new Date('2025-03-10T08:00:00Z').getTime();
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
@@ -16,7 +17,7 @@ const northOfHome = (metres: number): GeoPoint => ({
 });
 
 // The settings the background service asks for.
-const STREAM: PositionStreamSettings = positionStreamSettings();
+const STREAM: PositionStreamSettings = positionStreamSettings(translatorIn('es'));
 const SINGLE: SinglePositionSettings = {
   accuracy: 'high',
   distanceFilterMeters: 0,

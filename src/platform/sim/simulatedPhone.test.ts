@@ -5,6 +5,7 @@ import type { GeoPoint } from './geoPoint';
 import type { Scenario, ScenarioStep } from './scenario';
 import { SimulatedPhone } from './simulatedPhone';
 import { positionStreamSettings } from '../../locationService/positionStream';
+import { translatorIn } from '../../l10n/testing/translators';
 
 const T0 = new Date('2025-03-10T07:30:00Z').getTime();
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
@@ -13,7 +14,7 @@ const HOME: GeoPoint = { lat: 40.4168, lng: -3.7038 };
 const SCHOOL: GeoPoint = { lat: HOME.lat + 300 / METRES_PER_DEGREE, lng: HOME.lng };
 
 // The settings the background service asks for.
-const STREAM: PositionStreamSettings = positionStreamSettings();
+const STREAM: PositionStreamSettings = positionStreamSettings(translatorIn('es'));
 
 const minutes = (n: number) => n * 60_000;
 const elapsedSeconds = () => (Date.now() - T0) / 1000;
@@ -42,12 +43,11 @@ test('a school morning plays as told: into the school zone, battery down to 9 %,
     ],
     { battery: { level: 64, state: 'discharging' }, connection: ['wifi'] },
   );
-  const school = SafeZone.fromMap('school', {
-    name: 'Colegio',
-    lat: SCHOOL.lat,
-    lng: SCHOOL.lng,
-    radius: 100,
-  });
+  const school = SafeZone.fromMap(
+    'school',
+    { name: 'Colegio', lat: SCHOOL.lat, lng: SCHOOL.lng, radius: 100 },
+    translatorIn('es'),
+  );
   if (school === null) {
     throw new Error('zone');
   }

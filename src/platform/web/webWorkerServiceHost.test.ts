@@ -6,6 +6,10 @@ import { runWebServiceWorker } from './runWebServiceWorker';
 import { formatServiceConfiguration } from './serviceConfigurationText';
 import type { ServiceWorkerLike } from './webWorkerServiceHost';
 import { WebWorkerServiceHost } from './webWorkerServiceHost';
+import { translatorIn } from '../../l10n/testing/translators';
+
+/** What the screens configure, in Spanish. */
+const CONFIGURATION: ServiceConfiguration = serviceConfiguration(translatorIn('es'));
 
 type ServiceMain = (context: WebServiceWorkerContext) => Promise<void>;
 
@@ -85,7 +89,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
     const unlinked: (ServiceEventArgs | null)[] = [];
     host.on('deviceUnlinked', (args) => unlinked.push(args));
 
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     expect(await host.isRunning()).toBe(true);
     await eventually('the service runs', () => lines.includes('servicio en marcha'));
     host.invoke('stopService', { origin: 'pairing' });
@@ -107,7 +111,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
       await pause(30);
       await listen(context);
     });
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     host.invoke('stopService');
     await eventually('the service ended', async () => !(await host.isRunning()));
     expect(heard).toEqual([null]);
@@ -116,7 +120,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
   test('a start while a stop is on its way runs the service again once the stopping run ended', async () => {
     const heard: (ServiceEventArgs | null)[] = [];
     const { host, lines, workers } = newHost(listeningService(heard));
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     await eventually('the service runs', () => lines.includes('servicio en marcha'));
 
     host.invoke('stopService');
@@ -137,7 +141,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
 
   test('a stop sent after that start wins: nothing runs once the first run has ended', async () => {
     const { host, lines, workers } = newHost(listeningService([]));
-    await host.configure(serviceConfiguration());
+    await host.configure(CONFIGURATION);
     await eventually('the service runs', () => lines.includes('servicio en marcha'));
 
     host.invoke('stopService');
@@ -155,30 +159,29 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
     expect(await host.start()).toBe(false);
     expect(workers).toHaveLength(0);
 
-    await host.configure({ ...serviceConfiguration(), autoStart: false });
+    await host.configure({ ...CONFIGURATION, autoStart: false });
     expect(workers).toHaveLength(0);
     await host.start();
     await host.start();
     expect(workers).toHaveLength(1);
   });
 
-  const config: ServiceConfiguration = serviceConfiguration();
   test.each<{ what: string; kept: string | null; started: number }>([
     {
       what: 'a kept start-on-boot configuration',
-      kept: formatServiceConfiguration(config),
+      kept: formatServiceConfiguration(CONFIGURATION),
       started: 1,
     },
     {
       what: 'a kept configuration without start on boot',
-      kept: formatServiceConfiguration({ ...config, autoStartOnBoot: false }),
+      kept: formatServiceConfiguration({ ...CONFIGURATION, autoStartOnBoot: false }),
       started: 0,
     },
     { what: 'nothing kept', kept: null, started: 0 },
     { what: 'an unreadable text', kept: '{"autoStart":true', started: 0 },
     {
       what: 'a configuration of another shape',
-      kept: JSON.stringify({ ...config, foregroundNotificationId: '1' }),
+      kept: JSON.stringify({ ...CONFIGURATION, foregroundNotificationId: '1' }),
       started: 0,
     },
   ])('a page load with $what starts $started workers', async ({ kept, started }) => {
@@ -189,7 +192,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
 
   test('configure keeps the configuration for the next page load', async () => {
     const first = newHost(listeningService([]));
-    await first.host.configure(config);
+    await first.host.configure(CONFIGURATION);
     const next = newHost(listeningService([]), first.keeper.text);
     await next.host.boot();
     expect(next.workers).toHaveLength(1);
@@ -201,7 +204,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
       attempts += 1;
       throw new Error('sin almacenamiento');
     });
-    await host.configure(config);
+    await host.configure(CONFIGURATION);
     await eventually('the run is over', async () => !(await host.isRunning()));
     expect(lines).toEqual(['Error en el arranque del servicio: Error: sin almacenamiento']);
     expect(workers[0]?.terminated).toBe(true);
@@ -213,7 +216,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
 
   test('a failure nothing caught in the service is logged there and the service keeps running', async () => {
     const { host, lines, workers } = newHost(async () => undefined);
-    await host.configure(config);
+    await host.configure(CONFIGURATION);
     const scope = workers[0]?.scope;
     let prevented = 0;
     const prevent = () => {
@@ -235,7 +238,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
 
   test('a worker whose script fails is over: logged, and the next start makes a new one', async () => {
     const { host, lines, workers } = newHost(async () => undefined);
-    await host.configure(config);
+    await host.configure(CONFIGURATION);
     workers[0]?.onerror?.({ message: 'NetworkError: script not found' } as ErrorEvent);
     expect(await host.isRunning()).toBe(false);
     expect(lines).toEqual(['El servicio en segundo plano falló: NetworkError: script not found']);
@@ -252,7 +255,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
     const unlinked: unknown[] = [];
     const { host, lines, workers } = newHost(async () => undefined);
     host.on('deviceUnlinked', (args) => unlinked.push(args));
-    await host.configure(config);
+    await host.configure(CONFIGURATION);
     workers[0]?.scope.postMessage(raw);
     await eventually('the line arrived', () => lines.length === 1);
     expect(lines[0]).toMatch(/^Mensaje no reconocido del servicio: /);
@@ -263,7 +266,7 @@ describe('WebWorkerServiceHost with runWebServiceWorker', () => {
   test('from the page, anything but a service event is logged by the service', async () => {
     const heard: (ServiceEventArgs | null)[] = [];
     const { host, lines, workers } = newHost(listeningService(heard));
-    await host.configure(config);
+    await host.configure(CONFIGURATION);
     workers[0]?.postMessage({ kind: 'phoneSteps', steps: [] });
     workers[0]?.postMessage({ kind: 'event', event: 'stopService', args: [1] });
     await eventually('two lines arrived', () => lines.length === 3);

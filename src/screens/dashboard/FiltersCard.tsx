@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../l10n/tr';
+import { useServices } from '../../appServices';
 import { palette } from '../../widgets/palette';
 import { Card } from './Card';
 
 /** How many filter rules are in force. */
 export function FiltersCard({ count }: { count: number }) {
+  const { tr } = useServices().translator;
   return (
     <Card>
       <View style={styles.row}>

@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../appServices';
-import { tr } from '../../l10n/tr';
 import { palette } from '../../widgets/palette';
 import { useTelemetrySignal } from '../../widgets/useTelemetrySignal';
 import { formatTime } from '../formatTime';
@@ -15,6 +14,7 @@ interface LocationCardProps {
 
 /** When the phone last reported its position; nothing is read while location is not shared. */
 export function LocationCard({ authorized, childId }: LocationCardProps) {
+  const { tr } = useServices().translator;
   return (
     <Card>
       {authorized ? (
@@ -31,13 +31,14 @@ export function LocationCard({ authorized, childId }: LocationCardProps) {
 }
 
 function LastSignal({ childId }: { readonly childId: string }) {
+  const { tr } = useServices().translator;
   const { telemetry } = useServices();
   const signal = useTelemetrySignal(telemetry, childId);
   const line =
     signal.kind === 'failed'
       ? tr('No disponible')
       : signal.kind === 'known' && signal.time !== null
-        ? formatTime(signal.time)
+        ? formatTime(signal.time, tr)
         : tr('Esperando la primera señal...');
   return (
     <View style={styles.row}>

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../l10n/tr';
+import { useServices } from '../../appServices';
 import { palette } from '../../widgets/palette';
 import { formatTime } from '../formatTime';
 import type { DashboardState } from '../../services/trackerDashboard';
@@ -19,7 +19,8 @@ type ProtectionState = Pick<
 
 /** Whether protection is working, when consent was last confirmed, and what is shared. */
 export function ProtectionCard({ state }: { state: ProtectionState }) {
-  const verified = formatTime(state.lastVerification);
+  const { tr } = useServices().translator;
+  const verified = formatTime(state.lastVerification, tr);
   return (
     <Card>
       <View style={styles.header}>

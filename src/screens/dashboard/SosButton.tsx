@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../l10n/tr';
+import { useServices } from '../../appServices';
 import { MIN_TARGET, palette } from '../../widgets/palette';
 
 interface SosButtonProps {
@@ -14,6 +14,7 @@ interface SosButtonProps {
 
 /** The wide red emergency button: hold to send. */
 export function SosButton({ sending, onTap, onLongPress }: SosButtonProps) {
+  const { tr } = useServices().translator;
   const title = tr('Emergencia');
   const line = tr('Mantén pulsado para avisar a tus tutores con tu ubicación');
   return (

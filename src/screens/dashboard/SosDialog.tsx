@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../l10n/tr';
+import { useServices } from '../../appServices';
 import type { SosResult } from '../../services/sosService';
 import { Button } from '../../widgets/Button';
 import { palette } from '../../widgets/palette';
@@ -18,6 +18,7 @@ const MESSAGES: Readonly<Record<SosResult, string>> = {
 
 /** What became of an SOS send; anything but "sent" reminds the child of 123. */
 export function SosDialog({ result, onClose }: { result: SosResult; onClose: () => void }) {
+  const { tr } = useServices().translator;
   const sent = result === 'sent';
   return (
     <Modal transparent animationType="fade" onRequestClose={onClose}>

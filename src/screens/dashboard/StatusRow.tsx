@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../l10n/tr';
+import { useServices } from '../../appServices';
 import type { IconName } from '../../widgets/Button';
 import { palette } from '../../widgets/palette';
 
@@ -15,6 +15,7 @@ export function StatusRow({
   label: string;
   active: boolean;
 }) {
+  const { tr } = useServices().translator;
   return (
     <View style={styles.row}>
       <MaterialIcons name={icon} size={18} color={palette.secondary} aria-hidden />

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../l10n/tr';
+import { useServices } from '../../appServices';
 import type { StudyModeState } from '../../services/studyModeState';
 import { palette } from '../../widgets/palette';
 import { studyBannerLine } from '../studyBannerLine';
@@ -9,6 +9,7 @@ import { cardDecoration } from './Card';
 
 /** Study mode is on now: until when, and that only allowed apps open. */
 export function StudyBanner({ study, now }: { study: StudyModeState; now: Date }) {
+  const { tr } = useServices().translator;
   return (
     <View style={[cardDecoration.card, styles.banner]}>
       <View style={styles.row}>
@@ -17,7 +18,7 @@ export function StudyBanner({ study, now }: { study: StudyModeState; now: Date }
           <Text role="heading" style={styles.title}>
             {tr('Modo estudio activo')}
           </Text>
-          <Text style={styles.line}>{studyBannerLine(study, now)}</Text>
+          <Text style={styles.line}>{studyBannerLine(study, now, tr)}</Text>
         </View>
       </View>
     </View>

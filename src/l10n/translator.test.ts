@@ -1,21 +1,9 @@
-import {
-  appLanguage,
-  isEnglish,
-  resetAppLanguageForTests,
-  setAppLanguageSetting,
-  setDeviceLanguageProvider,
-  tr,
-  type AppLanguageSetting,
-} from './tr';
+import { translatorIn } from './testing/translators';
+import { createTranslator, type AppLanguageSetting } from './translator';
 
-function useLanguage(setting: AppLanguageSetting, device: string): void {
-  setAppLanguageSetting(setting);
-  setDeviceLanguageProvider(() => device);
-}
+const onDevice = (device: string) => createTranslator({ deviceLanguage: () => device });
 
-afterEach(resetAppLanguageForTests);
-
-describe('appLanguage', () => {
+describe('language', () => {
   test.each<[AppLanguageSetting, string, 'es' | 'en']>([
     ['system', 'pt', 'en'],
     ['system', 'es', 'es'],
@@ -27,26 +15,26 @@ describe('appLanguage', () => {
     ['es', 'pt', 'es'],
     ['en', 'es', 'en'],
   ])('setting %s on a "%s" device gives %s', (setting, device, expected) => {
-    useLanguage(setting, device);
-    expect(appLanguage()).toBe(expected);
-    expect(isEnglish()).toBe(expected === 'en');
+    const { language, tr } = createTranslator({ setting, deviceLanguage: () => device });
+    expect(language()).toBe(expected);
+    expect(tr('Activo')).toBe(expected === 'en' ? 'On' : 'Activo');
   });
 
   test('the built-in setting follows the device', () => {
-    setDeviceLanguageProvider(() => 'pt');
-    expect(appLanguage()).toBe('en');
-    setDeviceLanguageProvider(() => 'es');
-    expect(appLanguage()).toBe('es');
+    expect(onDevice('pt').language()).toBe('en');
+    expect(onDevice('es').language()).toBe('es');
+    expect(createTranslator({ setting: null, deviceLanguage: () => 'pt' }).language()).toBe('en');
   });
 
-  test('with no device language handed in yet, texts stay as written', () => {
-    expect(appLanguage()).toBe('es');
+  test('with no device language known, texts stay as written', () => {
+    const { language, tr } = createTranslator();
+    expect(language()).toBe('es');
     expect(tr('Activo')).toBe('Activo');
   });
 
   test('the device is asked again at every translation', () => {
     let device = 'es';
-    setDeviceLanguageProvider(() => device);
+    const { tr } = createTranslator({ deviceLanguage: () => device });
     expect(tr('Linterna')).toBe('Linterna');
     device = 'pt';
     expect(tr('Linterna')).toBe('Torch');
@@ -92,10 +80,12 @@ describe('tr', () => {
     // Each argument is filled into the result of the previous one.
     ['{0} · {1} min', ['{1}', 5], '5 · 5 min', '5 · 5 min'],
   ])('%s with %j', (source, args, spanish, english) => {
-    useLanguage('es', 'pt');
-    expect(tr(source, args)).toBe(spanish);
-    useLanguage('en', 'es');
-    expect(tr(source, args)).toBe(english);
+    expect(createTranslator({ setting: 'es', deviceLanguage: () => 'pt' }).tr(source, args)).toBe(
+      spanish,
+    );
+    expect(createTranslator({ setting: 'en', deviceLanguage: () => 'es' }).tr(source, args)).toBe(
+      english,
+    );
   });
 
   test.each([
@@ -107,17 +97,14 @@ describe('tr', () => {
     'Linterna ',
     'Ubicacion',
   ])('"%s" has no entry and stays as written in English', (source) => {
-    useLanguage('en', 'es');
-    expect(tr(source)).toBe(source);
+    expect(translatorIn('en').tr(source)).toBe(source);
   });
 
   test('a Portuguese phone on the built-in setting gets English texts, a Spanish one Spanish', () => {
-    setDeviceLanguageProvider(() => 'pt');
-    expect(tr('Pulsa «Abrir ajustes de accesibilidad».')).toBe(
+    expect(onDevice('pt').tr('Pulsa «Abrir ajustes de accesibilidad».')).toBe(
       'Tap “Open accessibility settings”.',
     );
-    setDeviceLanguageProvider(() => 'es');
-    expect(tr('Pulsa «Abrir ajustes de accesibilidad».')).toBe(
+    expect(onDevice('es').tr('Pulsa «Abrir ajustes de accesibilidad».')).toBe(
       'Pulsa «Abrir ajustes de accesibilidad».',
     );
   });

@@ -1,13 +1,7 @@
 import fc from 'fast-check';
 import type { KeyValueStore } from '../platform/ports';
-import { LanguageNotifier, readAppLanguageSetting } from './languageNotifier';
-import {
-  appLanguage,
-  resetAppLanguageForTests,
-  setAppLanguageSetting,
-  setDeviceLanguageProvider,
-  type AppLanguageSetting,
-} from './tr';
+import { loadAppLanguageSetting, readAppLanguageSetting } from './appLanguageSetting';
+import { createTranslator, type AppLanguageSetting } from './translator';
 
 type Stored = string | number | boolean;
 
@@ -57,8 +51,11 @@ class BrokenStore extends FakeStore {
   }
 }
 
-beforeEach(() => setDeviceLanguageProvider(() => 'es'));
-afterEach(resetAppLanguageForTests);
+/** The language on a Spanish device once the loaded choice, if any, replaced `before`. */
+function languageAfterLoading(store: KeyValueStore, before: AppLanguageSetting) {
+  const setting = loadAppLanguageSetting(store) ?? before;
+  return createTranslator({ setting, deviceLanguage: () => 'es' }).language();
+}
 
 describe('readAppLanguageSetting', () => {
   test('takes exactly the three settings and nothing else', () => {
@@ -74,7 +71,7 @@ describe('readAppLanguageSetting', () => {
   });
 });
 
-describe('LanguageNotifier.load', () => {
+describe('loadAppLanguageSetting', () => {
   test.each<[string, Record<string, Stored>, AppLanguageSetting, 'es' | 'en']>([
     ['"fr" is ignored', { app_language: 'fr' }, 'system', 'es'],
     ['an absent value is ignored', {}, 'system', 'es'],
@@ -83,15 +80,12 @@ describe('LanguageNotifier.load', () => {
     ['"en" is taken', { app_language: 'en' }, 'system', 'en'],
     ['"es" is taken', { app_language: 'es' }, 'en', 'es'],
     ['"system" is taken', { app_language: 'system' }, 'en', 'es'],
-  ])('%s', async (_name, stored, before, expected) => {
-    setAppLanguageSetting(before);
-    await LanguageNotifier.load(new FakeStore(stored));
-    expect(appLanguage()).toBe(expected);
+  ])('%s', (_name, stored, before, expected) => {
+    expect(languageAfterLoading(new FakeStore(stored), before)).toBe(expected);
   });
 
-  test('a store that throws leaves the language alone', async () => {
-    setAppLanguageSetting('en');
-    await expect(LanguageNotifier.load(new BrokenStore())).resolves.toBeUndefined();
-    expect(appLanguage()).toBe('en');
+  test('a store that throws leaves the language alone', () => {
+    expect(loadAppLanguageSetting(new BrokenStore())).toBeNull();
+    expect(languageAfterLoading(new BrokenStore(), 'en')).toBe('en');
   });
 });
