@@ -1,16 +1,22 @@
 /**
  * The guardians' endpoint of the console over real HTTP and the guardian operations on the local
- * cloud: what it refuses to read, with a 4xx that says why, and the requests it refuses to
- * answer because they do not come from a page of its own origin.
+ * cloud: what it refuses to read, with a 4xx that says why, the requests it refuses to answer
+ * because they do not come from a page of its own origin, and the live feed of one child.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { DocumentReference, Query, Timestamp } from 'firebase-admin/firestore';
+
 import { readLocalCloudSettings } from '../cloud/localCloudSettings';
+import { alertsCollection } from '../src/contracts/cloudLayout';
+import { eventually } from '../src/testing/eventually';
 import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
 import { consoleHandler } from './consoleServer';
+import type { FeedDocument, FeedEvent } from './feedEvents';
+import { FEED_EVENTS } from './feedEvents';
 
 const cloud = readLocalCloudSettings();
 const guardianCloud = openGuardianCloud(cloud, 'zelto-console-server-');
@@ -240,5 +246,160 @@ describe('who may use the endpoint', () => {
     expect(JSON.parse(issued.body)).toMatchObject({
       code: expect.stringMatching(/^[0-9A-Z]{10}$/),
     });
+  });
+});
+
+/** The feed as the page reads it: each event's latest documents. */
+interface FeedStream {
+  readonly latest: Map<string, readonly FeedDocument[]>;
+  /** Resolves with the latest documents of `event` for which `accept` holds, or the next such. */
+  next(
+    event: FeedEvent,
+    accept: (docs: readonly FeedDocument[]) => boolean,
+  ): Promise<readonly FeedDocument[]>;
+  /** The page goes away: its connection closes. */
+  close(): void;
+}
+
+function openFeedStream(childId: string): Promise<FeedStream> {
+  const port = (server?.address() as AddressInfo).port;
+  const latest = new Map<string, readonly FeedDocument[]>();
+  const waiting = new Set<(event: string, docs: readonly FeedDocument[]) => void>();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/console/api/feed?childId=${childId}`,
+        headers: { host, origin: `http://${host}` },
+      },
+      (response) => {
+        let buffered = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffered += chunk;
+          const blocks = buffered.split('\n\n');
+          buffered = blocks.pop() ?? '';
+          for (const block of blocks) {
+            const event = /^event: (.*)$/m.exec(block)?.[1] ?? '';
+            const docs = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') as FeedDocument[];
+            latest.set(event, docs);
+            for (const listener of [...waiting]) listener(event, docs);
+          }
+        });
+        resolve({
+          latest,
+          next: (event, accept) =>
+            new Promise((found) => {
+              const current = latest.get(event);
+              if (current !== undefined && accept(current)) {
+                found(current);
+                return;
+              }
+              const listener = (name: string, docs: readonly FeedDocument[]): void => {
+                if (name !== event || !accept(docs)) return;
+                waiting.delete(listener);
+                found(docs);
+              };
+              waiting.add(listener);
+            }),
+          close: () => request.destroy(),
+        });
+      },
+    );
+    request.on('error', (error) => {
+      if (!request.destroyed) reject(error);
+    });
+    request.end();
+  });
+}
+
+/** Every listener opened on the admin client while `open` is tracked, until it is stopped. */
+function trackListeners(open: Set<object>): () => void {
+  const track = <T extends object>(prototype: T, method: keyof T & string) => {
+    const original = prototype[method] as (...args: unknown[]) => () => void;
+    return jest.spyOn(prototype, method as never).mockImplementation(function (
+      this: unknown,
+      ...args: unknown[]
+    ) {
+      const stop = original.apply(this, args);
+      const listener = {};
+      open.add(listener);
+      return () => {
+        open.delete(listener);
+        stop();
+      };
+    } as never);
+  };
+  const spies = [
+    track(Query.prototype, 'onSnapshot'),
+    track(DocumentReference.prototype, 'onSnapshot'),
+  ];
+  return () => {
+    for (const spy of spies) spy.mockRestore();
+  };
+}
+
+describe('the live feed', () => {
+  const open = new Set<object>();
+  let untrack = (): void => {};
+  beforeAll(() => {
+    untrack = trackListeners(open);
+  });
+  afterAll(() => untrack());
+  afterEach(() =>
+    eventually('the feed has closed every listener it opened', () => open.size === 0, {
+      timeoutMs: 5_000,
+    }),
+  );
+
+  test('alerts come newest first, the 50 newest only, and a new one at the top', async () => {
+    const { childId } = await guardianCloud.guardians.createChild({
+      name: 'Marta',
+      guardians: [{ name: 'Ana' }],
+    });
+    const alerts = guardianCloud.admin.firestore.collection(alertsCollection(childId));
+    // Ids and writing order are shuffled apart from the times, so neither gives the answer.
+    const minutes = Array.from({ length: 52 }, (_, i) => (i * 17) % 52);
+    const batch = guardianCloud.admin.firestore.batch();
+    for (const minute of minutes) {
+      batch.set(alerts.doc(`alert${String((minute * 31) % 52).padStart(2, '0')}`), {
+        title: `minute ${minute}`,
+        timestamp: Timestamp.fromMillis(1_700_000_000_000 + minute * 60_000),
+      });
+    }
+    await batch.commit();
+    const titles = (docs: readonly FeedDocument[]) => docs.map(({ data }) => data['title']);
+
+    const feed = await openFeedStream(childId);
+    try {
+      const shown = await feed.next('alerts', (docs) => docs.length > 0);
+      expect(titles(shown)).toEqual(Array.from({ length: 50 }, (_, i) => `minute ${51 - i}`));
+
+      await alerts.doc('a-newest').set({
+        title: 'minute 60',
+        timestamp: Timestamp.fromMillis(1_700_000_000_000 + 60 * 60_000),
+      });
+      const updated = await feed.next('alerts', (docs) => docs[0]?.id === 'a-newest');
+      expect(titles(updated).slice(0, 3)).toEqual(['minute 60', 'minute 51', 'minute 50']);
+      expect(updated).toHaveLength(50);
+    } finally {
+      feed.close();
+    }
+  });
+
+  test("every listener the feed opened is closed once the page's connection goes", async () => {
+    const { childId } = await guardianCloud.guardians.createChild({
+      name: 'Inés',
+      guardians: [{ name: 'Ana' }],
+    });
+    const feed = await openFeedStream(childId);
+    const everyEvent = () => feed.latest.size === FEED_EVENTS.length;
+    await eventually('a first result of every event', everyEvent, { timeoutMs: 10_000 });
+    expect([...feed.latest.keys()].sort()).toEqual([...FEED_EVENTS].sort());
+    expect(open.size).toBe(FEED_EVENTS.length);
+
+    feed.close();
+    await eventually('no listener left open', () => open.size === 0, { timeoutMs: 5_000 });
   });
 });
