@@ -160,6 +160,7 @@ const KEYS: readonly string[] = [
   'Zelto necesita acceso a la cámara para leer el QR. Puedes concederlo en Ajustes o introducir el código a mano.',
   'Zelto puede recopilar tiempo de pantalla, uso por aplicación y aperturas para generar los reportes.',
   'Vincular dispositivo',
+  'Volver',
   'Zona',
   'datos móviles',
   'estado del dispositivo',

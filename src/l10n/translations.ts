@@ -287,6 +287,7 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
     'Zelto can collect screen time, usage per app and app opens to create the reports.',
   ],
   ['Vincular dispositivo', 'Link device'],
+  ['Volver', 'Back'],
   ['Zona', 'Zone'],
   ['datos móviles', 'mobile data'],
   ['estado del dispositivo', 'device status'],

@@ -9,6 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType, Ref } from 'react';
 
 import { palette } from '../widgets/palette';
+import { BackButton } from './BackButton';
 import type { PathRoute, RootStackParamList } from './routes';
 import { linking } from './routes';
 
@@ -45,7 +46,12 @@ export function AppNavigator({ screens, initialRoute, navigationRef }: AppNaviga
     <NavigationContainer ref={navigationRef} linking={linking} initialState={initialState}>
       {/* Pushed pages paint no background of their own: the stack's default one is light. */}
       <Stack.Navigator
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+        screenOptions={({ navigation }) => ({
+          headerShown: false,
+          contentStyle: { backgroundColor: palette.page },
+          headerLeft: ({ canGoBack }) =>
+            canGoBack === true ? <BackButton onPress={() => navigation.goBack()} /> : null,
+        })}
       >
         {ROUTE_NAMES.map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />

@@ -5,8 +5,8 @@ import { useLayoutEffect } from 'react';
 import { palette } from './palette';
 
 /**
- * Shows the stack's own header on a page pushed on top of another: its title, and the back
- * action that Android and the browser already name for screen readers.
+ * Shows the stack's own header on a page pushed on top of another: its title, and the navigator's
+ * back button.
  */
 export function usePageHeader(
   navigation: NativeStackNavigationProp<ParamListBase>,
