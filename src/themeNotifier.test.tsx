@@ -2,11 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
+import { palette } from './widgets/palette';
 import { ThemedRoot } from './widgets/ThemedRoot';
 import {
   cssColor,
   darkColorScheme,
   lightColorScheme,
+  opaqueArgb,
   resolveColorScheme,
   ThemeNotifier,
   useAppColorScheme,
@@ -69,6 +71,22 @@ describe('colour schemes', () => {
       expect(cssColor(scheme.background)).toBe(background);
     },
   );
+
+  test("the dark scheme is the screens' palette: page, cards, accent and secondary text", () => {
+    expect(cssColor(darkColorScheme.background)).toBe(palette.page);
+    expect(cssColor(darkColorScheme.surface)).toBe(palette.card);
+    expect(cssColor(darkColorScheme.primary)).toBe(palette.accent);
+    expect(cssColor(darkColorScheme.secondary)).toBe(palette.secondary);
+  });
+
+  test.each(['#000000', '#FFFFFF', '#792D43'])('%s comes back from opaque ARGB', (hex) => {
+    expect(cssColor(opaqueArgb(hex))).toBe(hex);
+    expect(opaqueArgb(hex) >>> 24).toBe(0xff);
+  });
+
+  test.each(['#FFF', '792D43', 'rgba(0, 0, 0, 0.6)'])('"%s" is refused as #RRGGBB', (text) => {
+    expect(() => opaqueArgb(text)).toThrow(text);
+  });
 
   test.each([
     [0xff000000, '#000000'],

@@ -1,6 +1,8 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { brand } from './widgets/palette';
+
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 export type Brightness = 'light' | 'dark';
@@ -15,22 +17,28 @@ export interface ColorScheme {
   readonly background: number;
 }
 
+/** A "#RRGGBB" colour as opaque ARGB. */
+export function opaqueArgb(hex: string): number {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(hex)) throw new Error(`Not a #RRGGBB colour: ${hex}`);
+  return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+}
+
 export const lightColorScheme: ColorScheme = Object.freeze({
   brightness: 'light',
-  seed: 0xff792d43,
-  primary: 0xff792d43,
-  secondary: 0xffc15b68,
-  surface: 0xfff4edea,
-  background: 0xfff4edea,
+  seed: opaqueArgb(brand.wine),
+  primary: opaqueArgb(brand.wine),
+  secondary: opaqueArgb(brand.rose),
+  surface: opaqueArgb(brand.cream),
+  background: opaqueArgb(brand.cream),
 });
 
 export const darkColorScheme: ColorScheme = Object.freeze({
   brightness: 'dark',
-  seed: 0xffc15b68,
-  primary: 0xffc15b68,
-  secondary: 0xffd6b7a6,
-  surface: 0xff30232b,
-  background: 0xff211b20,
+  seed: opaqueArgb(brand.rose),
+  primary: opaqueArgb(brand.rose),
+  secondary: opaqueArgb(brand.sand),
+  surface: opaqueArgb(brand.plum),
+  background: opaqueArgb(brand.night),
 });
 
 /** ARGB as a CSS colour for React Native styles: "#RRGGBB", or "#RRGGBBAA" when not opaque. */
