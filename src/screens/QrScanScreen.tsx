@@ -7,7 +7,6 @@ import type { Tr } from '../l10n/translator';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
 import type { CameraFailure, DetectedCode } from '../platform/qrScanner';
-import { MESSAGE_DURATION_MS } from '../services/linkFlow';
 import { PairingPayload } from '../services/pairingPayload';
 import { Button } from '../widgets/Button';
 import { MessageBar } from '../widgets/MessageBar';
@@ -29,7 +28,7 @@ export function QrScanScreen({ navigation, route }: Props) {
   const { QrScanner } = useServices();
   const results = useScreenResults();
   const { resultId } = route.params;
-  const bar = useTransientMessage(MESSAGE_DURATION_MS);
+  const bar = useTransientMessage();
   const [torchOn, setTorchOn] = useState(false);
   const [failure, setFailure] = useState<CameraFailure | null>(null);
   const done = useRef(false);

@@ -13,7 +13,8 @@ import { requestStatusText } from '../services/requestService';
 import type { IconName } from '../widgets/Button';
 import { Button } from '../widgets/Button';
 import { MessageBar } from '../widgets/MessageBar';
-import { MIN_TARGET, palette } from '../widgets/palette';
+import { palette } from '../widgets/palette';
+import { MIN_TARGET } from '../widgets/uiConstants';
 import { useIsShown } from '../widgets/useIsShown';
 import { usePageHeader } from '../widgets/usePageHeader';
 import { useTransientMessage } from '../widgets/useTransientMessage';
@@ -41,7 +42,7 @@ export function RequestScreen({ route, navigation }: Props) {
   const { childRequests: service } = useServices();
   const childId = service.childId();
   const isShown = useIsShown();
-  const bar = useTransientMessage(4_000);
+  const bar = useTransientMessage();
   usePageHeader(navigation, tr('Pedir permiso'));
 
   const [type, setType] = useState(route.params?.type ?? 'unlock_app');

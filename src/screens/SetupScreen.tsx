@@ -9,10 +9,10 @@ import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
 import { useGoToPath } from '../navigation/useGoToPath';
 import type { LinkScreen } from '../services/linkFlow';
-import { MESSAGE_DURATION_MS } from '../services/linkFlow';
 import { Button } from '../widgets/Button';
 import { MessageBar } from '../widgets/MessageBar';
-import { MIN_TARGET, palette } from '../widgets/palette';
+import { palette } from '../widgets/palette';
+import { MIN_TARGET } from '../widgets/uiConstants';
 import type { TextEditValue } from '../widgets/textEditFormatters';
 import {
   allowOnly,
@@ -40,7 +40,7 @@ export function SetupScreen({ navigation }: Props) {
   const results = useScreenResults();
   const goToPath = useGoToPath();
   const isShown = useIsShown();
-  const bar = useTransientMessage(MESSAGE_DURATION_MS);
+  const bar = useTransientMessage();
   const [field, setField] = useState<TextEditValue>(EMPTY_FIELD);
   const fieldRef = useRef(field);
   const [busy, setBusyState] = useState(false);

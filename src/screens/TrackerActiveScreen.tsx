@@ -34,7 +34,6 @@ import { INITIAL_DASHBOARD_STATE } from '../services/trackerDashboard';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Tracker'>;
 
-const HINT_DURATION_MS = 4_000;
 /** The usage report runs twice: usage access granted a moment ago may need a few seconds. */
 const SECOND_REPORT_DELAY_MS = 5_000;
 
@@ -50,7 +49,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
   const { openDashboard, usageAccess } = useServices();
   const goToPath = useGoToPath();
   const showAppMessage = useAppMessage();
-  const hint = useTransientMessage(HINT_DURATION_MS);
+  const hint = useTransientMessage();
   const isShown = useIsShown();
   const [state, setState] = useState<DashboardState>(INITIAL_DASHBOARD_STATE);
   const [refreshing, setRefreshing] = useState(false);

@@ -131,7 +131,7 @@ class FakeServiceHost implements ServiceHost {
 class FakeScreen implements LinkScreen {
   shown = true;
   readonly busy: boolean[] = [];
-  readonly messages: { text: string; durationMs: number }[] = [];
+  readonly messages: string[] = [];
   readonly persistent: { text: string; label: string; run: () => void }[] = [];
   readonly paths: string[] = [];
 
@@ -143,8 +143,8 @@ class FakeScreen implements LinkScreen {
     this.busy.push(busy);
   }
 
-  showMessage(text: string, durationMs: number): void {
-    this.messages.push({ text, durationMs });
+  showMessage(text: string): void {
+    this.messages.push(text);
   }
 
   showPersistentMessage(text: string, action: { label: string; run: () => void }): void {
@@ -253,7 +253,7 @@ describe('a code that is not valid', () => {
     const fixture = setUp();
     await fixture.link(fieldText);
 
-    expect(fixture.screen.messages).toEqual([{ text: INVALID_CODE, durationMs: 4000 }]);
+    expect(fixture.screen.messages).toEqual([INVALID_CODE]);
     expect(fixture.screen.busy).toEqual([]);
     expect(fixture.auth.signIns).toBe(0);
     expect(fixture.permissions.requests).toEqual([]);
@@ -364,9 +364,7 @@ describe('failures before anything is reset', () => {
 
     await fixture.link(CODE);
 
-    expect(fixture.screen.messages).toEqual([
-      { text: `No se pudo vincular: ${shownError}`, durationMs: 4000 },
-    ]);
+    expect(fixture.screen.messages).toEqual([`No se pudo vincular: ${shownError}`]);
     expect(fixture.logs).toEqual([`Error de vinculación: ${shownError}`]);
     expect(fixture.screen.busy).toEqual([true, false]);
     expect(fixture.screen.paths).toEqual([]);
@@ -394,9 +392,7 @@ describe('failures before anything is reset', () => {
 
     await fixture.link(CODE);
 
-    expect(fixture.screen.messages.map((m) => m.text)).toEqual([
-      `No se pudo vincular: ${String(failure)}`,
-    ]);
+    expect(fixture.screen.messages).toEqual([`No se pudo vincular: ${String(failure)}`]);
     expect(fixture.permissions.requests).toEqual([]);
   });
 
@@ -406,7 +402,7 @@ describe('failures before anything is reset', () => {
 
     await fixture.link(CODE);
 
-    expect(fixture.screen.messages.map((m) => m.text)).toEqual([
+    expect(fixture.screen.messages).toEqual([
       'Could not link: Exception: The device could not be authenticated.',
     ]);
   });
@@ -500,9 +496,7 @@ describe('a successful link over an earlier one', () => {
 
     expect(fixture.store.getString('child_id')).toBe('k7');
     expect(fixture.store.getString('blocked_apps_json')).toBe('[]');
-    expect(fixture.screen.messages.map((m) => m.text)).toEqual([
-      `No se pudo vincular: ${String(failure)}`,
-    ]);
+    expect(fixture.screen.messages).toEqual([`No se pudo vincular: ${String(failure)}`]);
     expect(fixture.screen.paths).toEqual([]);
     expect(fixture.screen.busy).toEqual([true, false]);
   });

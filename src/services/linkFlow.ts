@@ -18,13 +18,12 @@ export const LINK_PATH = '/api/devices/link';
 /** Pause between asking a running service to stop and resetting the state it used. */
 const STOP_SERVICE_PAUSE_MS = 500;
 
-export const MESSAGE_DURATION_MS = 4000;
-
 /** What the setup screen offers the flow; every change after a wait first asks `isShown`. */
 export interface LinkScreen {
   isShown(): boolean;
   setBusy(busy: boolean): void;
-  showMessage(text: string, durationMs: number): void;
+  /** A message that goes by itself after a few seconds. */
+  showMessage(text: string): void;
   /** A message that stays until dismissed or its action is used. */
   showPersistentMessage(text: string, action: { label: string; run: () => void }): void;
   goTo(path: string): void;
@@ -66,7 +65,7 @@ export class LinkFlow {
     const { tr } = this.deps.translator;
     const code = codeFieldText.trim().toUpperCase();
     if (!PairingPayload.isValidCode(code)) {
-      screen.showMessage(tr('Introduce un código válido de 10 caracteres.'), MESSAGE_DURATION_MS);
+      screen.showMessage(tr('Introduce un código válido de 10 caracteres.'));
       return;
     }
     screen.setBusy(true);
@@ -100,7 +99,7 @@ export class LinkFlow {
       const text = String(error);
       this.deps.logger.log(`Error de vinculación: ${text}`);
       if (screen.isShown()) {
-        screen.showMessage(tr('No se pudo vincular: {0}', [text]), MESSAGE_DURATION_MS);
+        screen.showMessage(tr('No se pudo vincular: {0}', [text]));
       }
       if (screen.isShown()) screen.setBusy(false);
     }

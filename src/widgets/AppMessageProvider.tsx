@@ -5,8 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { MessageBar } from './MessageBar';
 import { useTransientMessage } from './useTransientMessage';
 
-const MESSAGE_DURATION_MS = 4_000;
-
 /** Shows a 4 s bottom message that outlives the screen that asked for it. */
 export type ShowAppMessage = (text: string) => void;
 
@@ -17,7 +15,7 @@ const AppMessageContext = createContext<ShowAppMessage | null>(null);
  * that gives it is replaced, such as the unlink notice that the setup screen then shows.
  */
 export function AppMessageProvider({ children }: { children: ReactNode }) {
-  const bar = useTransientMessage(MESSAGE_DURATION_MS);
+  const bar = useTransientMessage();
   return (
     <AppMessageContext.Provider value={bar.show}>
       <View style={styles.root}>

@@ -19,7 +19,7 @@ export function AutoUpdateCard() {
   const { tr } = useServices().translator;
   const { updater } = useServices();
   const isShown = useIsShown();
-  const message = useTransientMessage(4_000);
+  const message = useTransientMessage();
   const [status, setStatus] = useState<UpdateStatus | null>(null);
   // The last status shown, for refreshes that finish later than the one that read it.
   const latest = useRef<UpdateStatus | null>(null);

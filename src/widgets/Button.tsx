@@ -2,7 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TARGET, palette } from './palette';
+import { palette } from './palette';
+import { MIN_TARGET } from './uiConstants';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

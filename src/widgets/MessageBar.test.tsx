@@ -6,7 +6,7 @@ type Bar = ReturnType<typeof useTransientMessage>;
 
 /** Hands the hook's latest value to the test on every render. */
 function Harness({ expose }: { expose: (bar: Bar) => void }) {
-  const bar = useTransientMessage(4000);
+  const bar = useTransientMessage();
   expose(bar);
   return <MessageBar message={bar.message} onDismiss={bar.dismiss} />;
 }

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './Button';
-import { MIN_TARGET, palette } from './palette';
+import { palette } from './palette';
+import { MIN_TARGET } from './uiConstants';
 import type { BarMessage } from './useTransientMessage';
 
 /**

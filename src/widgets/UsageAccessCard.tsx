@@ -39,7 +39,7 @@ export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
   const { tr } = useServices().translator;
   const { usageAccess } = useServices();
   const isShown = useIsShown();
-  const message = useTransientMessage(4_000);
+  const message = useTransientMessage();
   const [access, setAccess] = useState<AccessState>({ checking: true, granted: false });
   // The state of the last finished check, read by checks that finish later.
   const latest = useRef(access);

@@ -31,6 +31,3 @@ export const palette = {
   disabled: '#5A4A52',
   gradientEnd: brand.wine,
 } as const;
-
-/** Smallest touch target on Android, in dp. */
-export const MIN_TARGET = 48;

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { MESSAGE_DURATION_MS } from './uiConstants';
+
 export interface MessageAction {
   readonly label: string;
   readonly run: () => void;
@@ -13,7 +15,7 @@ export interface BarMessage {
 
 export interface TransientMessage {
   readonly message: BarMessage | null;
-  /** Shows `text` for the hook's duration, replacing any message on screen. */
+  /** Shows `text` for 4 s, replacing any message on screen. */
   show(text: string): void;
   /** Shows `text` with an action until it is dismissed or the action is used. */
   showPersistent(text: string, action: MessageAction): void;
@@ -21,7 +23,7 @@ export interface TransientMessage {
 }
 
 /** One message at a time at the bottom of a screen; its timer ends with the screen. */
-export function useTransientMessage(durationMs: number): TransientMessage {
+export function useTransientMessage(): TransientMessage {
   const [message, setMessage] = useState<BarMessage | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -39,9 +41,9 @@ export function useTransientMessage(durationMs: number): TransientMessage {
       timer.current = setTimeout(() => {
         timer.current = null;
         setMessage(null);
-      }, durationMs);
+      }, MESSAGE_DURATION_MS);
     },
-    [clearTimer, durationMs],
+    [clearTimer],
   );
 
   const showPersistent = useCallback(

@@ -2,7 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { IconName } from '../../widgets/Button';
-import { MIN_TARGET, palette } from '../../widgets/palette';
+import { palette } from '../../widgets/palette';
+import { MIN_TARGET } from '../../widgets/uiConstants';
 import { cardDecoration } from './Card';
 
 /** A square shortcut: an icon above a centred label, all of it tappable. */

@@ -2,7 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../appServices';
-import { MIN_TARGET, palette } from '../../widgets/palette';
+import { palette } from '../../widgets/palette';
+import { MIN_TARGET } from '../../widgets/uiConstants';
 
 interface SosButtonProps {
   readonly sending: boolean;
