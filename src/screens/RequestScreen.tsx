@@ -12,6 +12,7 @@ import type { RequestEntry, RequestState } from '../services/requestService';
 import { requestStatusText } from '../services/requestService';
 import type { IconName } from '../widgets/Button';
 import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
 import { MessageBar } from '../widgets/MessageBar';
 import { palette } from '../widgets/palette';
 import { MIN_TARGET } from '../widgets/uiConstants';
@@ -97,7 +98,7 @@ export function RequestScreen({ route, navigation }: Props) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
+        <Card>
           <View role="radiogroup" style={styles.segments}>
             {SEGMENTS.map((segment) => (
               <Choice
@@ -146,7 +147,7 @@ export function RequestScreen({ route, navigation }: Props) {
             disabled={!canSend}
             onPress={() => void send()}
           />
-        </View>
+        </Card>
         <Text role="heading" style={styles.section}>
           {tr('TUS PETICIONES')}
         </Text>
@@ -225,7 +226,6 @@ function RequestCard({ request }: { request: RequestEntry }) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { padding: 16, paddingBottom: 96, gap: 12 },
-  card: { backgroundColor: palette.card, borderRadius: 16, padding: 16, gap: 12 },
   segments: { flexDirection: 'row', gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   choice: {

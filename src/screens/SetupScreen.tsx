@@ -10,6 +10,7 @@ import { useScreenResults } from '../navigation/screenResults';
 import { useGoToPath } from '../navigation/useGoToPath';
 import type { LinkScreen } from '../services/linkFlow';
 import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
 import { MessageBar } from '../widgets/MessageBar';
 import { palette } from '../widgets/palette';
 import { MIN_TARGET } from '../widgets/uiConstants';
@@ -98,7 +99,7 @@ export function SetupScreen({ navigation }: Props) {
           {tr('ZELTO TRACKER')}
         </Text>
         <Text style={styles.subtitle}>{tr('Protección y tranquilidad, siempre conectados.')}</Text>
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <Text role="heading" style={styles.cardTitle}>
             {tr('Vincular dispositivo')}
           </Text>
@@ -151,7 +152,7 @@ export function SetupScreen({ navigation }: Props) {
             onPress={() => void _escanearQr()}
             testID="scan-button"
           />
-        </View>
+        </Card>
         <View style={styles.footer}>
           <MaterialIcons name="lock" size={16} color={palette.secondary} aria-hidden />
           <Text style={styles.footerText}>{tr('Conexión protegida por Zelto')}</Text>
@@ -168,16 +169,7 @@ const styles = StyleSheet.create({
   symbol: { width: 96, height: 96 },
   title: { color: palette.text, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
   subtitle: { color: palette.secondary, fontSize: 15, textAlign: 'center' },
-  card: {
-    alignSelf: 'stretch',
-    backgroundColor: palette.card,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 20,
-    gap: 14,
-    marginTop: 12,
-  },
+  card: { alignSelf: 'stretch', padding: 20, gap: 14, marginTop: 12 },
   cardTitle: { color: palette.text, fontSize: 18, fontWeight: '700' },
   instructions: { color: palette.secondary, fontSize: 14, lineHeight: 20 },
   field: {

@@ -8,6 +8,7 @@ import type { Tr } from '../l10n/translator';
 import type { RootStackParamList } from '../navigation/routes';
 import type { Purpose } from '../services/privacyAuthorizationService';
 import type { IconName } from '../widgets/Button';
+import { Card } from '../widgets/Card';
 import { palette } from '../widgets/palette';
 import { useIsShown } from '../widgets/useIsShown';
 import { usePageHeader } from '../widgets/usePageHeader';
@@ -143,7 +144,7 @@ function PurposeCard({ purpose, active }: { purpose: PurposeDescription; active:
   const { tr } = useServices().translator;
   const colour = active ? palette.green : palette.secondary;
   return (
-    <View
+    <Card
       testID={`purpose-${purpose.key}`}
       style={[styles.card, active ? styles.activeCard : styles.inactiveCard]}
     >
@@ -158,7 +159,7 @@ function PurposeCard({ purpose, active }: { purpose: PurposeDescription; active:
       </View>
       <Text style={styles.shared}>{purpose.shared}</Text>
       <Text style={styles.notShared}>{purpose.notShared}</Text>
-    </View>
+    </Card>
   );
 }
 
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 12 },
   intro: { color: palette.text, fontSize: 15, lineHeight: 21 },
-  card: { backgroundColor: palette.card, borderRadius: 16, padding: 16, gap: 8 },
+  card: { gap: 8 },
   activeCard: { borderWidth: 2, borderColor: palette.green },
   inactiveCard: { borderWidth: 0 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../appServices';
 import type { UpdateStatus } from '../services/appUpdater';
 import { Button } from './Button';
+import { Card } from './Card';
 import { CardMessage } from './CardMessage';
 import { palette } from './palette';
 import { useIsShown } from './useIsShown';
@@ -55,7 +56,7 @@ export function AutoUpdateCard() {
 
   if (status === null || !status.supported || status.canInstall) return null;
   return (
-    <View testID="auto-update-card" style={styles.card}>
+    <Card testID="auto-update-card">
       <View style={styles.header}>
         <MaterialIcons
           name={status.available ? 'system-update' : 'autorenew'}
@@ -76,19 +77,11 @@ export function AutoUpdateCard() {
       </Text>
       <Button label={tr('Permitir')} icon="settings" onPress={() => void allow()} />
       <CardMessage text={message.message?.text ?? null} />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.card,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 16,
-    gap: 12,
-  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1, color: palette.text, fontSize: 16, fontWeight: '700' },
   explanation: { color: palette.secondary, fontSize: 13, lineHeight: 18 },

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../appServices';
 import { Button } from './Button';
 import type { IconName } from './Button';
+import { Card } from './Card';
 import { CardMessage } from './CardMessage';
 import { palette } from './palette';
 import { useIsShown } from './useIsShown';
@@ -84,9 +85,9 @@ export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
   const look = LOOKS[access.checking ? 'checking' : access.granted ? 'granted' : 'missing'];
   const colour = access.granted ? palette.green : palette.accent;
   return (
-    <View
+    <Card
       testID="usage-access-card"
-      style={[styles.card, { borderColor: colour, shadowColor: colour }]}
+      style={[styles.glow, { borderColor: colour, shadowColor: colour }]}
     >
       <View style={styles.header}>
         <MaterialIcons name={look.icon} size={28} color={colour} aria-hidden />
@@ -117,17 +118,13 @@ export function UsageAccessCard({ onGranted }: UsageAccessCardProps) {
         />
       )}
       <CardMessage text={message.message?.text ?? null} />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.card,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 16,
-    gap: 12,
+  // The border's colour shines around the card: green once access is granted.
+  glow: {
     elevation: 4,
     shadowOpacity: 0.4,
     shadowRadius: 8,

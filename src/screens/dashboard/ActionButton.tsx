@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { IconName } from '../../widgets/Button';
+import { cardLook } from '../../widgets/Card';
 import { palette } from '../../widgets/palette';
 import { MIN_TARGET } from '../../widgets/uiConstants';
-import { cardDecoration } from './Card';
 
 /** A square shortcut: an icon above a centred label, all of it tappable. */
 export function ActionButton({
@@ -22,7 +22,7 @@ export function ActionButton({
       accessibilityLabel={label}
       aria-label={label}
       onPress={onPress}
-      style={({ pressed }) => [cardDecoration.card, styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [cardLook.card, styles.button, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={28} color={palette.accent} aria-hidden />
       <Text style={styles.label}>{label}</Text>

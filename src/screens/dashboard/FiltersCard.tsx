@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../appServices';
+import { Card } from '../../widgets/Card';
 import { palette } from '../../widgets/palette';
-import { Card } from './Card';
 
 /** How many filter rules are in force. */
 export function FiltersCard({ count }: { count: number }) {

@@ -2,10 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../appServices';
+import { Card } from '../../widgets/Card';
 import { palette } from '../../widgets/palette';
 import { useTelemetrySignal } from '../../widgets/useTelemetrySignal';
 import { formatTime } from '../formatTime';
-import { Card } from './Card';
 
 interface LocationCardProps {
   readonly authorized: boolean;

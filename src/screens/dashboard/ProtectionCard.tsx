@@ -2,10 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../appServices';
+import { Card } from '../../widgets/Card';
 import { palette } from '../../widgets/palette';
 import { formatTime } from '../formatTime';
 import type { DashboardState } from '../../services/trackerDashboard';
-import { Card } from './Card';
 import { StatusRow } from './StatusRow';
 
 type ProtectionState = Pick<
@@ -22,7 +22,7 @@ export function ProtectionCard({ state }: { state: ProtectionState }) {
   const { tr } = useServices().translator;
   const verified = formatTime(state.lastVerification, tr);
   return (
-    <Card>
+    <Card style={styles.card}>
       <View style={styles.header}>
         {state.offline ? (
           <MaterialIcons name="cloud-off" size={28} color={palette.amber} aria-hidden />
@@ -55,6 +55,7 @@ export function ProtectionCard({ state }: { state: ProtectionState }) {
 }
 
 const styles = StyleSheet.create({
+  card: { gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1, color: palette.text, fontSize: 18, fontWeight: '700' },
   line: { color: palette.secondary, fontSize: 13 },

@@ -4,8 +4,8 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../appServices';
 import type { SosResult } from '../../services/sosService';
 import { Button } from '../../widgets/Button';
+import { Card } from '../../widgets/Card';
 import { palette } from '../../widgets/palette';
-import { cardDecoration } from './Card';
 
 const MESSAGES: Readonly<Record<SosResult, string>> = {
   sent: 'Aviso de emergencia enviado a tus tutores.',
@@ -23,7 +23,7 @@ export function SosDialog({ result, onClose }: { result: SosResult; onClose: () 
   return (
     <Modal transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View role="dialog" aria-modal style={[cardDecoration.card, styles.dialog]}>
+        <Card role="dialog" aria-modal style={styles.dialog}>
           {sent ? (
             <MaterialIcons name="check-circle" size={40} color={palette.green} aria-hidden />
           ) : (
@@ -34,7 +34,7 @@ export function SosDialog({ result, onClose }: { result: SosResult; onClose: () 
           </Text>
           <Text style={styles.message}>{tr(MESSAGES[result])}</Text>
           <Button label={tr('Entendido')} onPress={onClose} />
-        </View>
+        </Card>
       </View>
     </Modal>
   );

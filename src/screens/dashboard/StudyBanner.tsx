@@ -3,15 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../appServices';
 import type { StudyModeState } from '../../services/studyModeState';
+import { Card } from '../../widgets/Card';
 import { palette } from '../../widgets/palette';
 import { studyBannerLine } from '../studyBannerLine';
-import { cardDecoration } from './Card';
 
 /** Study mode is on now: until when, and that only allowed apps open. */
 export function StudyBanner({ study, now }: { study: StudyModeState; now: Date }) {
   const { tr } = useServices().translator;
   return (
-    <View style={[cardDecoration.card, styles.banner]}>
+    <Card style={styles.banner}>
       <View style={styles.row}>
         <MaterialIcons name="menu-book" size={24} color={palette.amber} aria-hidden />
         <View style={styles.texts}>
@@ -21,7 +21,7 @@ export function StudyBanner({ study, now }: { study: StudyModeState; now: Date }
           <Text style={styles.line}>{studyBannerLine(study, now, tr)}</Text>
         </View>
       </View>
-    </View>
+    </Card>
   );
 }
 
