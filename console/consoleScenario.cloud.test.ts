@@ -12,7 +12,6 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -24,6 +23,7 @@ import { filterRulesCollection, requestsCollection } from '../src/contracts/clou
 import { BLOCKED_APPS_KEY } from '../src/contracts/localKeys';
 import { LOCAL_KEYS_DATABASE } from '../src/platform/web/indexedDbKeyValueStore';
 import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
+import { seriousViolations } from '../web/testing/seriousViolations';
 import { sharedWebBuild } from '../web/testing/sharedWebBuild';
 import { findChromium } from '../web/chromiumPath';
 import type { WebServer } from '../web/webServer';
@@ -87,16 +87,6 @@ function figures(name: string, values: readonly number[]): string {
 
 async function picture(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 /** The phone's local key as its IndexedDB holds it; the console shares the app's origin. */

@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     borderColor: palette.border,
   },
   wideChoice: { flex: 1 },
-  selectedChoice: { backgroundColor: palette.accent, borderColor: palette.accent },
+  selectedChoice: { backgroundColor: palette.accentFill, borderColor: palette.accentFill },
   choiceLabel: { fontSize: 14, fontWeight: '600' },
   label: { color: palette.text, fontSize: 14, fontWeight: '600' },
   input: {

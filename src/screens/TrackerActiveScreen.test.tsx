@@ -464,6 +464,10 @@ describe('pending requests', () => {
 });
 
 describe('SOS', () => {
+  // Named with both lines it shows.
+  const SOS_BUTTON = {
+    name: 'Emergencia. Mantén pulsado para avisar a tus tutores con tu ubicación',
+  };
   const HERE: Position = { latitude: 40.4, longitude: -3.7, accuracy: 5, speed: 0, timestamp: T0 };
 
   test('a tap only shows the hint for 4 s', async () => {
@@ -472,7 +476,7 @@ describe('SOS', () => {
     await openDashboard(phone);
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
 
-    await user.press(screen.getByRole('button', { name: 'Emergencia' }));
+    await user.press(screen.getByRole('button', SOS_BUTTON));
 
     expect(screen.getByText('Mantén pulsado el botón para enviar el aviso SOS.')).toBeOnTheScreen();
     expect(add).not.toHaveBeenCalled();
@@ -488,9 +492,9 @@ describe('SOS', () => {
     const add = jest.spyOn(phone.cloud, 'add');
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
 
-    await user.longPress(screen.getByRole('button', { name: 'Emergencia' }));
-    await user.longPress(screen.getByRole('button', { name: 'Emergencia' }));
-    expect(screen.getByRole('button', { name: 'Emergencia' })).toBeBusy();
+    await user.longPress(screen.getByRole('button', SOS_BUTTON));
+    await user.longPress(screen.getByRole('button', SOS_BUTTON));
+    expect(screen.getByRole('button', SOS_BUTTON)).toBeBusy();
     await advance(6000);
 
     expect(add).toHaveBeenCalledTimes(1);
@@ -510,7 +514,7 @@ describe('SOS', () => {
     const send = jest.spyOn(TrackerDashboard.prototype, '_sendSos');
     await openDashboard(phone);
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
-    await user.longPress(screen.getByRole('button', { name: 'Emergencia' }));
+    await user.longPress(screen.getByRole('button', SOS_BUTTON));
     await advance(0);
     expect(screen.getByText('Aviso de emergencia enviado a tus tutores.')).toBeOnTheScreen();
     let ended = false;
@@ -530,7 +534,7 @@ describe('SOS', () => {
     await openDashboard(phone);
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
 
-    await user.longPress(screen.getByRole('button', { name: 'Emergencia' }));
+    await user.longPress(screen.getByRole('button', SOS_BUTTON));
     await advance(0);
 
     expect(screen.getByText('Aviso de emergencia enviado a tus tutores.')).toBeOnTheScreen();

@@ -12,7 +12,13 @@ import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
 import type { WebPhone } from '../../web/testing/webBuildFixture';
 import { openWebBuild } from '../../web/testing/webBuildFixture';
 import type { Language } from '../../web/testing/webPhoneFlows';
-import { LOCALES, openDashboard, pairToAccessibility, text } from '../../web/testing/webPhoneFlows';
+import {
+  holdSos,
+  LOCALES,
+  openDashboard,
+  pairToAccessibility,
+  text,
+} from '../../web/testing/webPhoneFlows';
 import { openServiceRelay } from '../../web/testing/serviceRelay';
 import { openGuardianCloud } from '../testing/guardianCloudFixture';
 
@@ -86,6 +92,12 @@ describe.each<Language>(['es', 'en'])('the dashboard in %s', (language) => {
       .waitFor({ timeout: 30_000 });
     await phone.control({ kind: 'speed', factor: 1 });
     await record(phone, name('1-signal'));
+
+    // An SOS: the dialog says it went, and closes again.
+    await holdSos(page, text('Aviso de emergencia enviado a tus tutores.', language));
+    await record(phone, name('1-sos'));
+    await page.getByRole('button', { name: text('Entendido', language) }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // The rule count follows the guardian's rules of both authorised categories.
     const count = page.getByTestId('filters-count');

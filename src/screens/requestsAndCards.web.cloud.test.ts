@@ -82,7 +82,9 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
     const cards = PURPOSES.map((purpose) => page.getByTestId(`purpose-${purpose}`));
     for (const card of cards) await card.getByText(say('Activo'), { exact: true }).waitFor();
     await record(phone, `${language}-transparency`);
-    await page.goBack();
+    // The back button is named in the page's language, not the stack's "Tracker, back".
+    expect(await page.getByRole('button', { name: /, back$|^Go back$/ }).count()).toBe(0);
+    await page.getByRole('button', { name: say('Volver'), exact: true }).click();
     await page.getByTestId('tracker-list').waitFor();
   });
 

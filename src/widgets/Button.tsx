@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   },
   wide: { paddingHorizontal: 16, paddingVertical: 12, alignSelf: 'stretch' },
   iconOnly: { padding: 12 },
-  filled: { backgroundColor: palette.accent },
+  filled: { backgroundColor: palette.accentFill },
   filledInactive: { backgroundColor: palette.disabled },
   outlined: { borderWidth: 1, borderColor: palette.border },
   pressed: { opacity: 0.8 },

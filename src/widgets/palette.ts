@@ -14,6 +14,8 @@ export const brand = {
 /** The onboarding and dashboard palette: the only other place where colours are written out. */
 export const palette = {
   accent: brand.rose,
+  /** Filled buttons and chosen chips: a darker rose that white text reads on at 4.8:1. */
+  accentFill: '#B55260',
   amber: '#E3B341',
   green: '#72D6A0',
   page: brand.night,

@@ -6,7 +6,6 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
@@ -18,6 +17,7 @@ import { findChromium } from '../chromiumPath';
 import type { WebServer } from '../webServer';
 import { startWebServer } from '../webServer';
 import type { WebBuildFolder } from './sharedWebBuild';
+import { seriousViolations } from './seriousViolations';
 import { sharedWebBuild } from './sharedWebBuild';
 
 /** Git-ignored; each screen of each language lands here as a PNG. */
@@ -60,16 +60,7 @@ function openedPhone(context: BrowserContext, page: Page, lines: string[]): WebP
     screenshot: async (name) => {
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
     },
-    seriousViolations: async () => {
-      const results = await new AxeBuilder({ page }).analyze();
-      return results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) =>
-            `${violation.id} (${violation.impact}): ${violation.help} — ` +
-            violation.nodes.map((node) => node.target.join(' ')).join(', '),
-        );
-    },
+    seriousViolations: () => seriousViolations(page),
   };
 }
 

@@ -115,6 +115,15 @@ export async function openDashboard(
   await page.getByTestId('tracker-list').waitFor();
 }
 
+/** The child holds the SOS button down, as a long press, until the dialog says `outcome`. */
+export async function holdSos(page: Page, outcome: string): Promise<void> {
+  await page.getByTestId('sos-button').hover();
+  await page.mouse.down();
+  await page.waitForTimeout(1_200);
+  await page.mouse.up();
+  await page.getByText(outcome, { exact: false }).waitFor({ timeout: 20_000 });
+}
+
 /**
  * The child leaves the app and comes back (from the settings page, say): the page is hidden and
  * shown again, as the browser reports it when its tab is switched away and back.

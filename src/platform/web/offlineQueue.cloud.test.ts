@@ -17,7 +17,7 @@ import {
 import { openGuardianCloud } from '../../testing/guardianCloudFixture';
 import type { WebPhone } from '../../../web/testing/webBuildFixture';
 import { openWebBuild } from '../../../web/testing/webBuildFixture';
-import { childWithCode, eventually } from '../../../web/testing/webPhoneFlows';
+import { childWithCode, eventually, holdSos } from '../../../web/testing/webPhoneFlows';
 import { OUTBOX_DATABASE, OUTBOX_STORE } from './indexedDbOutbox';
 
 jest.setTimeout(240_000);
@@ -215,14 +215,7 @@ async function offlineAcrossReload(run: number): Promise<void> {
   await page.getByText('Se enviará al tener conexión').waitFor({ timeout: 15_000 });
   await page.goBack();
 
-  const sos = page.getByTestId('sos-button');
-  await sos.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(1_200);
-  await page.mouse.up();
-  await page
-    .getByText('No hay conexión: el aviso se enviará en cuanto vuelva internet.', { exact: false })
-    .waitFor({ timeout: 15_000 });
+  await holdSos(page, 'No hay conexión: el aviso se enviará en cuanto vuelva internet.');
   await page.getByRole('button', { name: 'Entendido' }).click();
   // The service's positions wait in its own queue; the dashboard still says they have not left.
   const pendingLine = page.getByText('Pendiente de enviar (sin conexión)');

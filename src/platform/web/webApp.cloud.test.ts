@@ -55,6 +55,19 @@ async function pairToAccessibilityScreen(language: Language) {
   expect(await page.locator('html').getAttribute('lang')).toBe(language);
   await record(phone, `${language}-1-setup`);
 
+  // The scan screen: the torch is a toggle button, pressed or not, and back leads to the field.
+  await page.getByTestId('scan-button').click();
+  await page
+    .getByText(text('Apunta al código QR que aparece en la app Zelto del tutor.', language))
+    .waitFor();
+  const torch = page.getByRole('button', { name: text('Linterna', language), exact: true });
+  expect(await torch.getAttribute('aria-pressed')).toBe('false');
+  await torch.click();
+  expect(await torch.getAttribute('aria-pressed')).toBe('true');
+  await record(phone, `${language}-1-scan`);
+  await page.getByRole('button', { name: text('Volver', language), exact: true }).click();
+  await field.waitFor();
+
   // The child types the code the way a guardian reads it out: lower case.
   await field.fill(code.toLowerCase());
   await page.getByTestId('link-button').click();

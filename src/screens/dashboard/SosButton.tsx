@@ -18,12 +18,13 @@ export function SosButton({ sending, onTap, onLongPress }: SosButtonProps) {
   const { tr } = useServices().translator;
   const title = tr('Emergencia');
   const line = tr('Mantén pulsado para avisar a tus tutores con tu ubicación');
+  // Named with both of its lines: what is heard is what is seen.
+  const label = `${title}. ${line}`;
   return (
     <Pressable
       role="button"
-      accessibilityLabel={title}
-      aria-label={title}
-      accessibilityHint={line}
+      accessibilityLabel={label}
+      aria-label={label}
       aria-busy={sending}
       accessibilityState={{ busy: sending }}
       onPress={onTap}
@@ -38,10 +39,12 @@ export function SosButton({ sending, onTap, onLongPress }: SosButtonProps) {
           <MaterialIcons name="sos" size={36} color={palette.white} aria-hidden />
         )}
       </View>
-      <View style={styles.texts}>
+      {/* One text of two lines: what it reads as is the name above, word for word. */}
+      <Text style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
+        {'\n'}
         <Text style={styles.line}>{line}</Text>
-      </View>
+      </Text>
     </Pressable>
   );
 }
@@ -58,7 +61,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   icon: { width: 40, alignItems: 'center' },
-  texts: { flex: 1, gap: 4 },
-  title: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  line: { color: palette.white, fontSize: 13 },
+  texts: { flex: 1, color: palette.white },
+  title: { fontSize: 20, lineHeight: 28, fontWeight: '700' },
+  line: { fontSize: 13, lineHeight: 18 },
 });

@@ -16,20 +16,23 @@ const MESSAGES: Readonly<Record<SosResult, string>> = {
   failed: 'No se pudo enviar el aviso. Si es urgente, llama al 123.',
 };
 
+const TITLE_ID = 'sos-dialog-title';
+
 /** What became of an SOS send; anything but "sent" reminds the child of 123. */
 export function SosDialog({ result, onClose }: { result: SosResult; onClose: () => void }) {
   const { tr } = useServices().translator;
   const sent = result === 'sent';
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
+    // The modal is the dialog (in the browser its element), named by the title.
+    <Modal transparent animationType="fade" onRequestClose={onClose} aria-labelledby={TITLE_ID}>
       <View style={styles.backdrop}>
-        <Card role="dialog" aria-modal style={styles.dialog}>
+        <Card style={styles.dialog}>
           {sent ? (
             <MaterialIcons name="check-circle" size={40} color={palette.green} aria-hidden />
           ) : (
             <MaterialIcons name="warning" size={40} color={palette.amber} aria-hidden />
           )}
-          <Text role="heading" style={styles.title}>
+          <Text role="heading" nativeID={TITLE_ID} style={styles.title}>
             SOS
           </Text>
           <Text style={styles.message}>{tr(MESSAGES[result])}</Text>
