@@ -94,7 +94,15 @@ describe('UpdateStatus.fromMap', () => {
   it('never throws and keeps only what the rules allow', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.anything()), fc.anything(), (extra, value) => {
-        const status = UpdateStatus.fromMap({ ...extra, lastCheck: value, supported: value });
+        // Built from entries: a spread compiled to Object.assign would run the "__proto__" setter
+        // and hand in an object of another prototype instead of a map with that key.
+        const status = UpdateStatus.fromMap(
+          Object.fromEntries([
+            ...Object.entries(extra),
+            ['lastCheck', value],
+            ['supported', value],
+          ]),
+        );
         expect(status.supported).toBe(value === true);
         if (status.lastCheck !== null) {
           expect(Number.isInteger(value) && (value as number) > 0).toBe(true);
