@@ -1,9 +1,10 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import { PositionError } from '../ports';
+import { NativeChannelError, PositionError } from '../ports';
 import type { PositionStreamSettings } from '../ports';
 import { ExpoPositions, SERVICE_STATUS_POLL_MS } from './expoPositions';
+import { fakeLocationDevice, fakePositionsModule } from './testing/fakeLocationDevice';
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual<object>('expo-location'),
@@ -46,6 +47,14 @@ const fix = (speed: number | null) => ({
   timestamp: 1_700_000_000_000,
 });
 
+const nativeFix = (speed: number) => ({
+  latitude: 40.4,
+  longitude: -3.7,
+  accuracy: 8,
+  speed,
+  timestamp: 1_700_000_000_000,
+});
+
 function notice() {
   return { show: jest.fn(() => Promise.resolve()), hide: jest.fn(() => Promise.resolve()) };
 }
@@ -57,40 +66,29 @@ const granted = (value: boolean) =>
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+const kindOf = (onError: jest.Mock) => (onError.mock.calls[0] as [PositionError])[0].kind;
+
 beforeEach(() => jest.clearAllMocks());
 
 describe('the position stream', () => {
   test('opens with the service settings, maps fixes, shows its notice, and closes both', async () => {
     granted(true);
-    const remove = jest.fn();
-    let deliver: (location: ReturnType<typeof fix>) => void = () => undefined;
-    jest.mocked(Location.watchPositionAsync).mockImplementation((_options, callback) => {
-      deliver = callback as never;
-      return Promise.resolve({ remove });
-    });
+    const module = fakePositionsModule();
     const streamNotice = notice();
     const seen: unknown[] = [];
 
-    const stop = new ExpoPositions(streamNotice).watchPositions(
+    const stop = new ExpoPositions(streamNotice, module).watchPositions(
       SETTINGS,
       (p) => seen.push(p),
       jest.fn(),
     );
     await flush();
-    deliver(fix(-1));
-    deliver(fix(24));
+    module.deliver(nativeFix(-1));
+    module.deliver(nativeFix(24));
     await stop();
+    module.deliver(nativeFix(30));
 
-    expect(Location.watchPositionAsync).toHaveBeenCalledWith(
-      {
-        accuracy: Location.Accuracy.High,
-        distanceInterval: 5,
-        timeInterval: 10_000,
-        mayShowUserSettingsDialog: false,
-      },
-      expect.any(Function),
-      expect.any(Function),
-    );
+    expect(module.startUpdates).toHaveBeenCalledWith(10_000, 5);
     expect(seen).toEqual([
       {
         latitude: 40.4,
@@ -108,44 +106,163 @@ describe('the position stream', () => {
       },
     ]);
     expect(streamNotice.show).toHaveBeenCalledWith(SETTINGS.notification);
-    expect(remove).toHaveBeenCalledTimes(1);
+    expect(module.openRequests()).toEqual([]);
+    expect(module.listenerCount()).toBe(0);
     expect(streamNotice.hide).toHaveBeenCalledTimes(1);
+  });
+
+  test('hears only its own request: fixes and refusals of another request in the runtime are not its', async () => {
+    granted(true);
+    const module = fakePositionsModule();
+    const other = module.startUpdates(1_000, 0);
+    const seen: unknown[] = [];
+    const onError = jest.fn();
+    const stop = new ExpoPositions(notice(), module).watchPositions(
+      SETTINGS,
+      (p) => seen.push(p),
+      onError,
+    );
+    await flush();
+
+    module.deliver(nativeFix(3), other);
+    module.refuse('Play services missing', other);
+    expect(seen).toEqual([]);
+    expect(onError).not.toHaveBeenCalled();
+
+    module.refuse('Play services missing');
+    expect(kindOf(onError)).toBe('other');
+    await stop();
+    expect(module.stopUpdates.mock.calls).toEqual([[other + 1]]);
   });
 
   test('without the location permission fails with the permission error, opening nothing', async () => {
     granted(false);
+    const module = fakePositionsModule();
     const onError = jest.fn();
-    new ExpoPositions(notice()).watchPositions(SETTINGS, jest.fn(), onError);
+    new ExpoPositions(notice(), module).watchPositions(SETTINGS, jest.fn(), onError);
     await flush();
     expect(onError).toHaveBeenCalledWith(expect.any(PositionError));
-    expect((onError.mock.calls[0] as [PositionError])[0].kind).toBe('permissionDenied');
-    expect(Location.watchPositionAsync).not.toHaveBeenCalled();
+    expect(kindOf(onError)).toBe('permissionDenied');
+    expect(module.startUpdates).not.toHaveBeenCalled();
   });
 
   test.each([
     ['ERR_LOCATION_UNAUTHORIZED', 'permissionDenied'],
     ['ERR_LOCATION_UNAVAILABLE', 'serviceDisabled'],
     ['ERR_SOMETHING_ELSE', 'other'],
-  ])('a library failure %s is a %s position error', async (code, kind) => {
+  ])('a refused request %s is a %s position error, and its listeners go', async (code, kind) => {
     granted(true);
-    jest
-      .mocked(Location.watchPositionAsync)
-      .mockRejectedValue(Object.assign(new Error(code), { code }));
+    const module = fakePositionsModule();
+    module.startUpdates.mockImplementationOnce(() => {
+      throw Object.assign(new Error(code), { code });
+    });
     const onError = jest.fn();
-    new ExpoPositions(notice()).watchPositions(SETTINGS, jest.fn(), onError);
+    const streamNotice = notice();
+    new ExpoPositions(streamNotice, module).watchPositions(SETTINGS, jest.fn(), onError);
     await flush();
-    expect((onError.mock.calls[0] as [PositionError])[0].kind).toBe(kind);
+    expect(kindOf(onError)).toBe(kind);
+    expect(module.listenerCount()).toBe(0);
+    expect(streamNotice.show).not.toHaveBeenCalled();
   });
 
-  test('cancelled before it opened: the subscription is removed and nothing is delivered', async () => {
+  test('a build without the positions module fails the stream as a position error', async () => {
     granted(true);
-    const remove = jest.fn();
-    jest.mocked(Location.watchPositionAsync).mockResolvedValue({ remove });
+    const onError = jest.fn();
+    new ExpoPositions(notice(), null).watchPositions(SETTINGS, jest.fn(), onError);
+    await flush();
+    expect(kindOf(onError)).toBe('other');
+    expect((onError.mock.calls[0] as [Error])[0].message).toBe(
+      new NativeChannelError('noHandler', 'ZeltoPositions is not part of this build').message,
+    );
+  });
+
+  test('a notice that cannot be shown stops the request it came with', async () => {
+    granted(true);
+    const module = fakePositionsModule();
     const streamNotice = notice();
-    const stop = new ExpoPositions(streamNotice).watchPositions(SETTINGS, jest.fn(), jest.fn());
+    streamNotice.show.mockRejectedValueOnce(new Error('no service running'));
+    const onError = jest.fn();
+    const stop = new ExpoPositions(streamNotice, module).watchPositions(
+      SETTINGS,
+      jest.fn(),
+      onError,
+    );
+    await flush();
+    expect(kindOf(onError)).toBe('other');
+    expect(module.openRequests()).toEqual([]);
+    expect(module.listenerCount()).toBe(0);
     await stop();
-    expect(remove).toHaveBeenCalledTimes(1);
+    expect(streamNotice.hide).not.toHaveBeenCalled();
+  });
+
+  test('cancelled before it opened: no request is made and nothing is shown', async () => {
+    granted(true);
+    const module = fakePositionsModule();
+    const streamNotice = notice();
+    const stop = new ExpoPositions(streamNotice, module).watchPositions(
+      SETTINGS,
+      jest.fn(),
+      jest.fn(),
+    );
+    await stop();
+    expect(module.startUpdates).not.toHaveBeenCalled();
     expect(streamNotice.show).not.toHaveBeenCalled();
+    expect(streamNotice.hide).not.toHaveBeenCalled();
+  });
+
+  test('cancelled while its notice is being shown: the request is stopped once it opened', async () => {
+    granted(true);
+    const module = fakePositionsModule();
+    const streamNotice = notice();
+    let shown: () => void = () => undefined;
+    streamNotice.show.mockReturnValueOnce(new Promise<void>((resolve) => (shown = resolve)));
+    const seen: unknown[] = [];
+    const stop = new ExpoPositions(streamNotice, module).watchPositions(
+      SETTINGS,
+      (p) => seen.push(p),
+      jest.fn(),
+    );
+    await flush();
+    const stopped = stop();
+    module.deliver(nativeFix(3));
+    shown();
+    await stopped;
+    expect(seen).toEqual([]);
+    expect(module.openRequests()).toEqual([]);
+    expect(streamNotice.hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with the app off screen', () => {
+  const at = (latitude: number) => ({ ...nativeFix(2), latitude });
+
+  test('the stream keeps delivering while the activity is in the background, where expo-location pauses its watch', async () => {
+    granted(true);
+    const device = fakeLocationDevice();
+    jest.mocked(Location.watchPositionAsync).mockImplementation(device.watchPositionAsync);
+    const service: number[] = [];
+    const screensWatch: number[] = [];
+    const stop = new ExpoPositions(notice(), device.module).watchPositions(
+      SETTINGS,
+      (p) => service.push(p.latitude),
+      jest.fn(),
+    );
+    const watch = await Location.watchPositionAsync({}, (location) =>
+      screensWatch.push(location.coords.latitude),
+    );
+    await flush();
+
+    device.fix(at(1));
+    device.moveActivity('background');
+    device.fix(at(2));
+    device.fix(at(3));
+    device.moveActivity('foreground');
+    device.fix(at(4));
+    await stop();
+    watch.remove();
+
+    expect(service).toEqual([1, 2, 3, 4]);
+    expect(screensWatch).toEqual([1, 4]);
   });
 });
 
@@ -155,7 +272,7 @@ describe('a single position', () => {
     try {
       granted(true);
       jest.mocked(Location.getCurrentPositionAsync).mockReturnValue(new Promise(() => undefined));
-      const result = new ExpoPositions(notice()).getCurrentPosition({
+      const result = new ExpoPositions(notice(), null).getCurrentPosition({
         accuracy: 'high',
         distanceFilterMeters: 0,
         timeLimitMs: 8000,
@@ -178,7 +295,7 @@ describe('a single position', () => {
     granted(true);
     jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(fix(speed) as never);
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(fix(speed) as never);
-    const positions = new ExpoPositions(notice());
+    const positions = new ExpoPositions(notice(), null);
     const position =
       source === 'a fresh position'
         ? await positions.getCurrentPosition({
@@ -192,7 +309,7 @@ describe('a single position', () => {
 
   test('no last known position is null', async () => {
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
-    await expect(new ExpoPositions(notice()).getLastKnownPosition()).resolves.toBeNull();
+    await expect(new ExpoPositions(notice(), null).getLastKnownPosition()).resolves.toBeNull();
   });
 });
 
@@ -206,7 +323,7 @@ describe('the location switch', () => {
         .mocked(Location.hasServicesEnabledAsync)
         .mockImplementation(() => Promise.resolve(answers.shift() ?? true));
       const seen: boolean[] = [];
-      const stop = new ExpoPositions(notice()).watchServiceStatus(
+      const stop = new ExpoPositions(notice(), null).watchServiceStatus(
         (enabled) => seen.push(enabled),
         jest.fn(),
       );
