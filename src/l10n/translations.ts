@@ -135,6 +135,7 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
     'Hasta las {0}:{1}. Solo están disponibles las apps permitidas.',
     'Until {0}:{1}. Only allowed apps are available.',
   ],
+  ['Iniciando Zelto Tracker...', 'Starting Zelto Tracker...'],
   ['Introduce un código válido de 10 caracteres.', 'Enter a valid 10-character code.'],
   ['La batería del dispositivo está al {0}%.', 'The device battery is at {0}%.'],
   [
@@ -190,6 +191,10 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
   ],
   ['No se pudo enviar: {0}', 'Could not send: {0}'],
   ['No se pudo establecer una conexión segura.', 'A secure connection could not be established.'],
+  [
+    'No se pudo iniciar Zelto Tracker. Cierra la app y vuelve a abrirla.',
+    'Zelto Tracker could not start. Close the app and open it again.',
+  ],
   ['No se pudo obtener el token de autenticación.', 'The sign-in token could not be obtained.'],
   ['No se pudo vincular: {0}', 'Could not link: {0}'],
   [

@@ -470,18 +470,17 @@ export interface SystemSettings {
   open(page: SettingsPage): Promise<void>;
 }
 
+/** The one channel the app creates: in no group, with the phone's default notification sound. */
 export interface NotificationChannelSettings {
   readonly id: string;
   readonly name: string;
   readonly description: string;
   readonly importance: 'high';
-  readonly playSound: boolean;
   readonly enableVibration: boolean;
   readonly enableLights: boolean;
   readonly showBadge: boolean;
   readonly bypassDnd: boolean;
   readonly audioUsage: 'notification';
-  readonly groupId: string | null;
 }
 
 export interface Notifications {

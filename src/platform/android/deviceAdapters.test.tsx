@@ -115,25 +115,35 @@ describe('connectivity', () => {
   });
 });
 
+/** Where a value is null, as the dotted path to it: React Native hands such keys on to Kotlin. */
+function nullPaths(value: unknown, path = ''): string[] {
+  if (value === null) return [path];
+  if (typeof value !== 'object') return [];
+  return Object.entries(value).flatMap(([key, inner]) => nullPaths(inner, `${path}.${key}`));
+}
+
 describe('notification channel', () => {
-  test('is created with the app settings when absent', async () => {
+  test('is created with the app settings when absent, and no null among them', async () => {
     jest.mocked(ExpoNotifications.getNotificationChannelAsync).mockResolvedValue(null);
     await new ExpoNotificationChannels().ensureChannel(notificationChannel(translatorIn('es')));
-    expect(ExpoNotifications.setNotificationChannelAsync).toHaveBeenCalledWith(
-      'zelto_tracker_channel',
-      {
-        name: 'Zelto Tracker',
-        description: 'Canal de seguridad para rastreo en tiempo real',
-        importance: ExpoNotifications.AndroidImportance.HIGH,
-        sound: 'default',
-        enableVibrate: true,
-        enableLights: false,
-        showBadge: true,
-        bypassDnd: false,
-        audioAttributes: { usage: ExpoNotifications.AndroidAudioUsage.NOTIFICATION },
-        groupId: null,
-      },
-    );
+    // Without "sound" the channel plays the phone's default sound.
+    const { calls } = jest.mocked(ExpoNotifications.setNotificationChannelAsync).mock;
+    expect(calls).toEqual([
+      [
+        'zelto_tracker_channel',
+        {
+          name: 'Zelto Tracker',
+          description: 'Canal de seguridad para rastreo en tiempo real',
+          importance: ExpoNotifications.AndroidImportance.HIGH,
+          enableVibrate: true,
+          enableLights: false,
+          showBadge: true,
+          bypassDnd: false,
+          audioAttributes: { usage: ExpoNotifications.AndroidAudioUsage.NOTIFICATION },
+        },
+      ],
+    ]);
+    expect(nullPaths(calls)).toEqual([]);
   });
 
   test('already present keeps its settings', async () => {
