@@ -125,14 +125,24 @@ describe('the position stream', () => {
     await flush();
 
     module.deliver(nativeFix(3), other);
-    module.refuse('Play services missing', other);
+    module.refuse('ERR_LOCATION_REQUEST', other);
     expect(seen).toEqual([]);
     expect(onError).not.toHaveBeenCalled();
 
-    module.refuse('Play services missing');
+    module.refuse('ERR_LOCATION_REQUEST');
     expect(kindOf(onError)).toBe('other');
     await stop();
     expect(module.stopUpdates.mock.calls).toEqual([[other + 1]]);
+  });
+
+  test('a request the provider refuses later for want of the permission is a permission error', async () => {
+    granted(true);
+    const module = fakePositionsModule();
+    const onError = jest.fn();
+    new ExpoPositions(notice(), module).watchPositions(SETTINGS, jest.fn(), onError);
+    await flush();
+    module.refuse('ERR_LOCATION_UNAUTHORIZED');
+    expect(kindOf(onError)).toBe('permissionDenied');
   });
 
   test('without the location permission fails with the permission error, opening nothing', async () => {

@@ -45,10 +45,10 @@ export function fakePositionsModule() {
       }
     },
     /** The provider refuses `watchId` (or every open request), which ends it natively. */
-    refuse(message: string, watchId?: number): void {
+    refuse(code: string, watchId?: number): void {
       for (const id of targets(watchId)) {
         open.delete(id);
-        for (const listener of [...errorListeners]) listener({ watchId: id, message });
+        for (const listener of [...errorListeners]) listener({ watchId: id, code, message: code });
       }
     },
     openRequests: (): number[] => [...open],

@@ -18,8 +18,10 @@ import java.util.concurrent.atomic.AtomicInteger
 private class NoContextException : CodedException("PLATFORM_ERROR", "No Android context", null)
 
 /** The code expo-location gives the same failure, so that one mapping reads both. */
+private const val UNAUTHORIZED = "ERR_LOCATION_UNAUTHORIZED"
+
 private class UnauthorizedException(cause: Throwable) :
-  CodedException("ERR_LOCATION_UNAUTHORIZED", "Location permission not granted", cause)
+  CodedException(UNAUTHORIZED, "Location permission not granted", cause)
 
 /**
  * Continuous fixes from the fused location provider, delivered as "onPosition" events. Unlike
@@ -62,7 +64,11 @@ class ZeltoPositionsModule : Module() {
             requests.remove(id)
             sendEvent(
               "onPositionError",
-              mapOf("watchId" to id, "message" to (error.message ?: error.toString())),
+              mapOf(
+                "watchId" to id,
+                "code" to (if (error is SecurityException) UNAUTHORIZED else "ERR_LOCATION_REQUEST"),
+                "message" to (error.message ?: error.toString()),
+              ),
             )
           }
       } catch (error: SecurityException) {
@@ -72,10 +78,14 @@ class ZeltoPositionsModule : Module() {
       id
     }
 
-    Function("stopUpdates") { id: Int -> requests.remove(id)?.let(client::removeLocationUpdates) }
+    Function("stopUpdates") { id: Int ->
+      val callback = requests.remove(id)
+      if (callback != null) client.removeLocationUpdates(callback)
+      Unit
+    }
 
     OnDestroy {
-      requests.values.forEach(client::removeLocationUpdates)
+      requests.values.forEach { callback -> client.removeLocationUpdates(callback) }
       requests.clear()
     }
   }
