@@ -32,6 +32,11 @@ export class ServiceRuns<W> {
     }
   }
 
+  /** Counts a run this host did not start (the phone's, started at boot) as its own. */
+  adopt(worker: W): void {
+    this.run ??= { worker, stopping: false, startWhenEnded: false };
+  }
+
   /** A "stopService" went to the running service. */
   stopAsked(): void {
     if (this.run === null) return;
