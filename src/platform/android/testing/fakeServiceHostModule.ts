@@ -5,7 +5,8 @@
  *   thread. A start from the background rejects (Android 12+), the boot receiver's does not.
  * - The start command first promotes the service. With the location type Android 14 refuses
  *   that without a location permission the service may use: none, or only while the app is in
- *   use when the app is not. A refused run ends at once, with the refusal in its "ended".
+ *   use when the app is not. A refused run ends at once (the Kotlin side promotes it as a short
+ *   service first, so that Android does not end the app), with the refusal in its "ended".
  * - The service hosts one headless task at a time; a further start command leaves it be.
  * - The task runs as React Native runs one: its end reaches the native side only when its
  *   promise resolves; a rejection is only logged.

@@ -3,6 +3,7 @@ package org.zeltoworks.tracker.servicehost
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.util.Log
 
 /** Starts the background service again after the phone boots or the app is updated. */
 class BootReceiver : BroadcastReceiver() {
@@ -12,6 +13,12 @@ class BootReceiver : BroadcastReceiver() {
       return
     }
     val configuration = ServiceConfiguration.load(context) ?: return
-    if (configuration.autoStartOnBoot) ZeltoForegroundService.start(context)
+    if (!configuration.autoStartOnBoot) return
+    try {
+      ZeltoForegroundService.start(context)
+    } catch (error: IllegalStateException) {
+      // Android did not allow the start; the app's start-up starts the service instead.
+      Log.w("ZeltoServiceHost", "Start after $action refused", error)
+    }
   }
 }

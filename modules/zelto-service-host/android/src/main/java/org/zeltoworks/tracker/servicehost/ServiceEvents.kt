@@ -3,16 +3,13 @@ package org.zeltoworks.tracker.servicehost
 import java.util.concurrent.CopyOnWriteArraySet
 
 /**
- * Carries the two service events between the screens and the service. Each module instance (one
- * per JavaScript runtime) that observes hears every event with its direction; the JavaScript side
- * keeps the ones meant for it.
+ * Carries the two service events between the screens and the service, and the run's "ending"
+ * and "ended". Each module instance (one per JavaScript runtime) hears all of them; the
+ * JavaScript side keeps the ones meant for it.
  */
 object ServiceEvents {
-  const val TO_SERVICE = "toService"
-  const val TO_SCREENS = "toScreens"
-
   fun interface Receiver {
-    fun receive(direction: String, event: String, argsJson: String?)
+    fun receive(eventName: String, body: Map<String, Any?>)
   }
 
   private val receivers = CopyOnWriteArraySet<Receiver>()
@@ -25,7 +22,16 @@ object ServiceEvents {
     receivers.remove(receiver)
   }
 
-  fun send(direction: String, event: String, argsJson: String?) {
-    receivers.forEach { it.receive(direction, event, argsJson) }
+  fun send(direction: String, event: String, argsJson: String?) =
+    emit("onServiceEvent", mapOf("direction" to direction, "event" to event, "args" to argsJson))
+
+  fun reportRun(state: String, refusal: Refusal?) =
+    emit(
+      "onServiceRun",
+      mapOf("state" to state, "refusal" to refusal?.kind, "detail" to refusal?.detail),
+    )
+
+  private fun emit(eventName: String, body: Map<String, Any?>) {
+    receivers.forEach { it.receive(eventName, body) }
   }
 }

@@ -9,18 +9,41 @@ import android.app.PendingIntent
 import android.os.Build
 import androidx.core.app.NotificationCompat
 
-/** The service's permanent notification: the configured texts, or the position stream's own. */
+/**
+ * The service's permanent notification: the configured texts, or the position stream's own. It
+ * is posted again at every promotion and stream change, so it alerts once and without sound
+ * (the service's channel is the app's high-importance one, with sound).
+ */
 object ServiceNotification {
   private const val STREAM_CHANNEL_ID = "zelto_background_location"
+  private const val SERVICE_CHANNEL_NAME = "Zelto Tracker"
 
-  fun initial(context: Context, configuration: ServiceConfiguration): Notification =
-    build(
+  fun initial(context: Context, configuration: ServiceConfiguration): Notification {
+    // The app creates this channel at start-up; a boot before the app has ever run finds none,
+    // and Android refuses a foreground notification on a missing channel. Created here with the
+    // app's name and importance; the app's own settings apply once it runs.
+    ensureChannel(
+      context,
+      configuration.notificationChannelId,
+      SERVICE_CHANNEL_NAME,
+      NotificationManager.IMPORTANCE_HIGH,
+    )
+    return build(
       context,
       configuration.notificationChannelId,
       configuration.initialNotificationTitle,
       configuration.initialNotificationContent,
       ongoing = true,
     )
+  }
+
+  private fun ensureChannel(context: Context, id: String, name: String, importance: Int) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+    val manager = context.getSystemService(NotificationManager::class.java)
+    if (manager.getNotificationChannel(id) == null) {
+      manager.createNotificationChannel(NotificationChannel(id, name, importance))
+    }
+  }
 
   fun stream(
     context: Context,
@@ -29,14 +52,7 @@ object ServiceNotification {
     channelName: String,
     ongoing: Boolean,
   ): Notification {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      val manager = context.getSystemService(NotificationManager::class.java)
-      if (manager.getNotificationChannel(STREAM_CHANNEL_ID) == null) {
-        manager.createNotificationChannel(
-          NotificationChannel(STREAM_CHANNEL_ID, channelName, NotificationManager.IMPORTANCE_LOW),
-        )
-      }
-    }
+    ensureChannel(context, STREAM_CHANNEL_ID, channelName, NotificationManager.IMPORTANCE_LOW)
     return build(context, STREAM_CHANNEL_ID, title, text, ongoing)
   }
 
@@ -50,13 +66,14 @@ object ServiceNotification {
     val launch = context.packageManager.getLaunchIntentForPackage(context.packageName)
       ?: Intent()
     val open = PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_IMMUTABLE)
-    val icon = context.resources.getIdentifier("ic_launcher", "mipmap", context.packageName)
     return NotificationCompat.Builder(context, channelId)
       .setContentTitle(title)
       .setContentText(text)
-      .setSmallIcon(if (icon != 0) icon else android.R.drawable.ic_menu_mylocation)
+      .setSmallIcon(R.drawable.zelto_service_notification)
       .setContentIntent(open)
       .setOngoing(ongoing)
+      .setOnlyAlertOnce(true)
+      .setSilent(true)
       .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
       .build()
   }

@@ -1,50 +1,44 @@
 package org.zeltoworks.tracker.servicehost
 
+import android.app.Service
 import android.content.Context
 import android.content.Intent
-import android.content.pm.ServiceInfo
-import android.os.Build
+import android.os.IBinder
 import android.os.PowerManager
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
-import com.facebook.react.HeadlessJsTaskService
-import com.facebook.react.bridge.Arguments
-import com.facebook.react.jstasks.HeadlessJsTaskConfig
 
 /**
- * The foreground service (type location) that runs the background service's JavaScript as a
- * headless task. It stays until the service stops itself; the task has no time limit.
+ * The foreground service (type location) that hosts the background service's one headless
+ * task. Every start command promotes it first (guarded: a refused promotion ends the service);
+ * the service ends when its task has ended, and reports "ending" and "ended" to the JavaScript
+ * side, which decides on any next run. Not sticky: a service recreated by Android in the
+ * background could not be promoted; the boot receiver and the app's start-up start it again.
  */
-class ZeltoForegroundService : HeadlessJsTaskService() {
+class ZeltoForegroundService : Service() {
+  private val task = ServiceTask(this) { taskEnded() }
+  private var refusal: Refusal? = null
   private var wakeLock: PowerManager.WakeLock? = null
+
+  override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     val configuration = ServiceConfiguration.load(this)
-    if (configuration == null) {
+    refusal = configuration?.let { ServicePromotion.promote(this, it) }
+    if (configuration == null || refusal != null) {
       stopSelf()
-      return START_NOT_STICKY
+    } else {
+      current = this
+      task.start()
     }
-    if (configuration.isForegroundMode) {
-      ServiceCompat.startForeground(
-        this,
-        configuration.foregroundNotificationId,
-        ServiceNotification.initial(this, configuration),
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-          ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
-        } else {
-          0
-        },
-      )
-    }
-    running = true
-    current = this
-    super.onStartCommand(intent, flags, startId)
-    // Restarted by Android after it had to end the process; the task then runs again from its start.
-    return START_STICKY
+    return START_NOT_STICKY
   }
 
-  override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig =
-    HeadlessJsTaskConfig(TASK_NAME, Arguments.createMap(), 0, true)
+  private fun taskEnded() {
+    ServiceEvents.reportRun("ending", null)
+    ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+    stopSelf()
+  }
 
   /** Shows the position stream's notification in place of the initial one while it is open. */
   fun showStreamNotice(
@@ -86,15 +80,18 @@ class ZeltoForegroundService : HeadlessJsTaskService() {
   }
 
   override fun onDestroy() {
+    task.release()
     releaseWakeLock()
-    running = false
     if (current === this) current = null
+    running = false
+    ServiceEvents.reportRun("ended", refusal)
     super.onDestroy()
   }
 
   companion object {
     const val TASK_NAME = "ZeltoBackgroundService"
 
+    /** From a start until the service is gone, so that a start still pending counts. */
     @Volatile
     var running = false
       private set
@@ -103,15 +100,20 @@ class ZeltoForegroundService : HeadlessJsTaskService() {
     var current: ZeltoForegroundService? = null
       private set
 
-    fun start(context: Context) {
-      ContextCompat.startForegroundService(
-        context,
-        Intent(context, ZeltoForegroundService::class.java),
-      )
-    }
-
-    fun stop(context: Context) {
-      context.stopService(Intent(context, ZeltoForegroundService::class.java))
+    /** Starts the service; false when it was there already. Rethrows Android's refusal. */
+    fun start(context: Context): Boolean {
+      val created = !running
+      running = true
+      try {
+        ContextCompat.startForegroundService(
+          context,
+          Intent(context, ZeltoForegroundService::class.java),
+        )
+      } catch (error: RuntimeException) {
+        if (created) running = false
+        throw error
+      }
+      return created
     }
   }
 }

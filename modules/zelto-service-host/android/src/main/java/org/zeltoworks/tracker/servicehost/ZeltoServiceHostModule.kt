@@ -10,47 +10,35 @@ private class NoContextException : CodedException("PLATFORM_ERROR", "No Android 
 private class BadConfigurationException :
   CodedException("PLATFORM_ERROR", "The service configuration is incomplete", null)
 
-/** The background service's host, for the screens and for the service's own task. */
+/**
+ * The background service's host, for the screens and for the service's own task. It starts the
+ * service and carries events; which run there is, and when the next starts, JavaScript decides.
+ */
 class ZeltoServiceHostModule : Module() {
-  private val receiver =
-    ServiceEvents.Receiver { direction, event, argsJson ->
-      sendEvent(
-        "onServiceEvent",
-        mapOf("direction" to direction, "event" to event, "args" to argsJson),
-      )
-    }
+  private val receiver = ServiceEvents.Receiver { eventName, body -> sendEvent(eventName, body) }
 
   private val context: Context
     get() = appContext.reactContext ?: throw NoContextException()
 
   override fun definition() = ModuleDefinition {
     Name("ZeltoServiceHost")
-    Events("onServiceEvent")
+    Events("onServiceEvent", "onServiceRun")
 
-    OnStartObserving("onServiceEvent") { ServiceEvents.attach(receiver) }
-    OnStopObserving("onServiceEvent") { ServiceEvents.detach(receiver) }
+    OnCreate { ServiceEvents.attach(receiver) }
     OnDestroy { ServiceEvents.detach(receiver) }
 
     AsyncFunction("configure") { configurationJson: String ->
       val configuration =
         ServiceConfiguration.fromJson(configurationJson) ?: throw BadConfigurationException()
       ServiceConfiguration.save(context, configuration)
-      if (configuration.autoStart) ZeltoForegroundService.start(context)
     }
 
     AsyncFunction("isRunning") { ZeltoForegroundService.running }
 
     AsyncFunction("start") {
       if (ServiceConfiguration.load(context) == null) throw BadConfigurationException()
-      if (ZeltoForegroundService.running) {
-        false
-      } else {
-        ZeltoForegroundService.start(context)
-        true
-      }
+      ZeltoForegroundService.start(context)
     }
-
-    AsyncFunction("stopService") { ZeltoForegroundService.stop(context) }
 
     Function("send") { direction: String, event: String, argsJson: String? ->
       ServiceEvents.send(direction, event, argsJson)
