@@ -20,6 +20,7 @@ import com.facebook.react.jstasks.HeadlessJsTaskEventListener
 class ServiceTask(private val service: Service, private val onEnded: () -> Unit) :
   HeadlessJsTaskEventListener {
   private var started = false
+  private var released = false
   private var taskId: Int? = null
   private var reactContext: ReactContext? = null
 
@@ -46,6 +47,8 @@ class ServiceTask(private val service: Service, private val onEnded: () -> Unit)
 
   private fun run(context: ReactContext) {
     UiThreadUtil.runOnUiThread {
+      // The service may have ended while React Native was starting: no task without it.
+      if (released) return@runOnUiThread
       val tasks = HeadlessJsTaskContext.getInstance(context)
       tasks.addTaskEventListener(this)
       reactContext = context
@@ -66,6 +69,7 @@ class ServiceTask(private val service: Service, private val onEnded: () -> Unit)
 
   /** Stops hearing the React instance's tasks. */
   fun release() {
+    released = true
     reactContext?.let { HeadlessJsTaskContext.getInstance(it).removeTaskEventListener(this) }
     reactContext = null
   }
