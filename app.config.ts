@@ -4,9 +4,10 @@
  *
  * - ZELTO_GOOGLE_SERVICES_FILE: the hosted project's google-services.json (default
  *   ./google-services.json, which stays out of git).
- * - EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST: development builds only, one host (such as 10.0.2.2,
- *   the computer seen from an Android emulator) that may be reached over plain HTTP. It also lets
- *   the build open cleartext connections; a release build never sets it.
+ * - EXPO_PUBLIC_ZELTO_EMULATOR_HOST with EXPO_PUBLIC_ZELTO_FIRESTORE_EMULATOR_PORT and
+ *   EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT: development builds only, the build is pointed at the
+ *   local cloud through that host (10.0.2.2 is the computer seen from an Android emulator). Then,
+ *   and only then, that one host may be reached over plain HTTP; a release build never sets them.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -43,8 +44,25 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 
+function isPort(text: string | undefined): boolean {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 && value < 65536;
+}
+
+/**
+ * The local cloud's host, lower case, when the emulator host and both its ports are set, as
+ * `androidBuildSettings` reads them (the config loader cannot import the app's modules); else none.
+ */
+function localCloudHosts(env: NodeJS.ProcessEnv): string[] {
+  const host = (env.EXPO_PUBLIC_ZELTO_EMULATOR_HOST ?? '').trim().toLowerCase();
+  const ports = [
+    env.EXPO_PUBLIC_ZELTO_FIRESTORE_EMULATOR_PORT,
+    env.EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT,
+  ];
+  return host !== '' && ports.every(isPort) ? [host] : [];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const devPlainHttpHost = process.env.EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST ?? '';
   return {
     ...config,
     name: 'Zelto Tracker',
@@ -59,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       googleServicesFile: process.env.ZELTO_GOOGLE_SERVICES_FILE ?? './google-services.json',
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // The local keys and the sign-in belong to this phone; see plugins/withoutBackup.js.
+      allowBackup: false,
     },
     plugins: [
       [
@@ -69,11 +89,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-notifications',
       '@react-native-firebase/app',
       '@react-native-firebase/auth',
-      [
-        'expo-build-properties',
-        // Cleartext traffic only for a development build that names its plain-HTTP host.
-        { android: { usesCleartextTraffic: devPlainHttpHost !== '' } },
-      ],
+      // The manifest's flag for all hosts; the network security config below names the exception.
+      ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+      ['./plugins/withLocalCloudCleartext.js', { hosts: localCloudHosts(process.env) }],
+      './plugins/withoutBackup.js',
       './modules/zelto-service-host/app.plugin.js',
     ],
   };

@@ -56,8 +56,8 @@ export interface ZeltoApiClientOptions {
   /** The language of this execution context, which the error messages are in. */
   readonly translator: Translator;
   /**
-   * Hosts besides loopback that may be reached over plain HTTP: the development switch
-   * EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST (see `devPlainHttpHostsFrom`), never set in a release.
+   * Hosts besides loopback that may be reached over plain HTTP: the local cloud's host of a
+   * development build pointed at it (see `localCloudPlainHttpHosts`), never set in a release.
    */
   readonly plainHttpHosts?: readonly string[];
   readonly getTimeoutMs?: number;

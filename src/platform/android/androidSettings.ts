@@ -2,7 +2,7 @@
  * The phone build's settings, fixed when the bundle is made: the bundler inlines each
  * `process.env.EXPO_PUBLIC_…` only where it is written out in full.
  */
-import { apiBaseUrlFrom, devPlainHttpHostsFrom } from '../../contracts/apiBaseUrl';
+import { apiBaseUrlFrom, localCloudPlainHttpHosts } from '../../contracts/apiBaseUrl';
 import type { EmulatorHost } from './rnFirebaseClient';
 
 export interface AndroidBuildSettings {
@@ -29,19 +29,22 @@ function emulatorHostFrom(settings: {
   return { host, firestorePort, authPort };
 }
 
+/**
+ * A build pointed at the local cloud reaches all of it (emulators and service API) through the
+ * emulator host, and that host alone over plain HTTP; app.config.ts opens the same host, and only
+ * it, in the network security config.
+ */
 export function androidBuildSettings(): AndroidBuildSettings {
-  const devPlainHttpHost = process.env.EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST;
+  const emulator = emulatorHostFrom({
+    host: process.env.EXPO_PUBLIC_ZELTO_EMULATOR_HOST,
+    firestorePort: process.env.EXPO_PUBLIC_ZELTO_FIRESTORE_EMULATOR_PORT,
+    authPort: process.env.EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT,
+  });
   return {
     apiBaseUrl: apiBaseUrlFrom({
       EXPO_PUBLIC_ZELTO_API_URL: process.env.EXPO_PUBLIC_ZELTO_API_URL,
     }),
-    plainHttpHosts: devPlainHttpHostsFrom({
-      EXPO_PUBLIC_ZELTO_DEV_PLAIN_HTTP_HOST: devPlainHttpHost,
-    }),
-    emulator: emulatorHostFrom({
-      host: process.env.EXPO_PUBLIC_ZELTO_EMULATOR_HOST,
-      firestorePort: process.env.EXPO_PUBLIC_ZELTO_FIRESTORE_EMULATOR_PORT,
-      authPort: process.env.EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT,
-    }),
+    plainHttpHosts: localCloudPlainHttpHosts(emulator?.host),
+    emulator,
   };
 }
