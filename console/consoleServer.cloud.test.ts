@@ -8,12 +8,15 @@ import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import fc from 'fast-check';
 import { DocumentReference, Query, Timestamp } from 'firebase-admin/firestore';
 
 import { readLocalCloudSettings } from '../cloud/localCloudSettings';
 import { alertsCollection } from '../src/contracts/cloudLayout';
 import { eventually } from '../src/testing/eventually';
 import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
+import { firstStatus, rawExchange } from '../web/testing/rawRequest';
+import { requestTargets } from '../web/testing/requestTargets';
 import { consoleHandler } from './consoleServer';
 import type { FeedDocument, FeedEvent } from './feedEvents';
 import { FEED_EVENTS } from './feedEvents';
@@ -158,14 +161,37 @@ describe('what the endpoint will not read', () => {
     expect(errorOf(answer)).toMatch(message);
   });
 
-  test('an operation sent as a form is a 415', async () => {
+  test.each([
+    ['application/x-www-form-urlencoded', 415],
+    ['application/jsonx', 415],
+    ['application/json-patch+json', 415],
+    ['text/json', 415],
+    ['APPLICATION/JSON', 200],
+    ['Application/Json ; charset=UTF-8', 200],
+  ])('an operation sent as %s answers %i', async (type, status) => {
     const answer = await send(
       'POST',
       '/console/api/child',
-      { 'content-type': 'application/x-www-form-urlencoded' },
-      `childId=${childId}`,
+      { 'content-type': type },
+      JSON.stringify({ childId }),
     );
-    expect(answer.status).toBe(415);
+    expect(answer.status).toBe(status);
+  });
+
+  test('no request target ends the server: what is no URL is a 400, and the next request is served', async () => {
+    const port = (server?.address() as AddressInfo).port;
+    await fc.assert(
+      fc.asyncProperty(requestTargets, async (target) => {
+        const exchange = await rawExchange(
+          port,
+          `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+        );
+        expect(firstStatus(exchange)).toBeGreaterThanOrEqual(200);
+      }),
+      { numRuns: 200 },
+    );
+    expect((await send('GET', '//x:99999/', {})).status).toBe(400);
+    expect((await send('GET', '/console/api/family', {})).status).toBe(200);
   });
 
   test('an operation asked with GET is a 405', async () => {

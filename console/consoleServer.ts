@@ -17,6 +17,7 @@ import { FEED_FAILURE_EVENT } from './feedEvents';
 import { watchChild } from './guardianFeed';
 import { runGuardianOperation } from './guardianRequests';
 import { renderQrSvg } from './pairingQr';
+import { parseRequestTarget } from '../web/requestTarget';
 
 export const CONSOLE_PATH = '/console';
 const API_PREFIX = `${CONSOLE_PATH}/api/`;
@@ -112,13 +113,19 @@ function streamFeed(
   request.on('close', stop);
 }
 
+/** Whether a content type names `expected` ("type/subtype", lower case), parameters aside. */
+function isMediaType(contentType: string | undefined, expected: string): boolean {
+  const essence = (contentType ?? '').split(';', 1)[0] ?? '';
+  return essence.trim().toLowerCase() === expected;
+}
+
 async function answerOperation(
   options: ConsoleServerOptions,
   name: string,
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ): Promise<void> {
-  if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
+  if (!isMediaType(request.headers['content-type'], 'application/json')) {
     sendJson(response, 415, { error: 'Send the operation as application/json.' });
     return;
   }
@@ -146,7 +153,11 @@ export function consoleHandler(
   options: ConsoleServerOptions,
 ): (request: http.IncomingMessage, response: http.ServerResponse) => boolean {
   return (request, response) => {
-    const target = new URL(request.url ?? '/', 'http://console.invalid');
+    const target = parseRequestTarget(request.url);
+    if (target === null) {
+      sendJson(response, 400, { error: 'The request target is not a URL.' });
+      return true;
+    }
     const pathname = target.pathname;
     const page = PAGE_FILES[pathname === `${CONSOLE_PATH}/` ? CONSOLE_PATH : pathname];
     if (page !== undefined) {

@@ -4,11 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import fc from 'fast-check';
+
 import type { LocalCloudSettings } from '../cloud/localCloudSettings';
 import { emulatorEndpoint, serviceEndpoint } from '../cloud/localCloudSettings';
 import { readWebSettings, WEB_SETTINGS_PATH } from '../src/platform/web/webSettings';
 import type { WebServer } from './webServer';
 import { startWebServer } from './webServer';
+import { requestTargets } from './testing/requestTargets';
+import { firstStatus, rawExchange } from './testing/rawRequest';
 
 interface Received {
   readonly method: string;
@@ -157,6 +161,22 @@ describe('startWebServer', () => {
   test('a request line naming another host still goes to the service, by path alone', async () => {
     await rawGet('http://example.invalid/api/devices/privacy-status');
     expect(received.map((request) => request.url)).toEqual(['/api/devices/privacy-status']);
+  });
+
+  test('no request target ends the server: what is no URL is a 400, and the next request is served', async () => {
+    const { port } = new URL(web.url);
+    await fc.assert(
+      fc.asyncProperty(requestTargets, async (target) => {
+        const exchange = await rawExchange(
+          Number(port),
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+        );
+        expect(firstStatus(exchange)).toBeGreaterThanOrEqual(200);
+      }),
+      { numRuns: 300 },
+    );
+    expect((await rawGet('//x:99999/')).status).toBe(400);
+    expect((await rawGet('/')).status).toBe(200);
   });
 
   test('only GET and HEAD reach the files', async () => {

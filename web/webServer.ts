@@ -14,6 +14,7 @@ import type { LocalCloudSettings } from '../cloud/localCloudSettings';
 import { LOCAL_CLOUD_HOST } from '../cloud/localCloudSettings';
 import type { WebSettings } from '../src/platform/web/webSettings';
 import { WEB_SETTINGS_PATH } from '../src/platform/web/webSettings';
+import { parseRequestTarget } from './requestTarget';
 
 export interface WebServerOptions {
   /** The folder of the exported build. */
@@ -173,9 +174,13 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const root = path.resolve(options.root);
   const settingsText = JSON.stringify(webSettingsOf(options.cloud));
   const server = http.createServer((request, response) => {
+    const target = parseRequestTarget(request.url);
+    if (target === null) {
+      answer(response, 400, 'Bad request target');
+      return;
+    }
     if (options.handle?.(request, response) === true) return;
     const method = request.method ?? 'GET';
-    const target = new URL(request.url ?? '/', 'http://web.invalid');
     const pathname = target.pathname;
     if (pathname.startsWith(API_PREFIX)) {
       forwardToService(request, target, response, options.cloud);
