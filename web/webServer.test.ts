@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -45,6 +45,10 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'index.html'), '<div id="root"></div>');
   await writeFile(path.join(root, '_expo', 'app.js'), 'console.log(1)');
   await writeFile(path.join(dir, 'secret.txt'), 'not for the page');
+  // Links that lead out of the build, to a file and to a folder, and one that stays inside.
+  await symlink(path.join(dir, 'secret.txt'), path.join(root, 'leak.txt'));
+  await symlink(dir, path.join(root, 'outside'));
+  await symlink(path.join(root, '_expo', 'app.js'), path.join(root, 'app-link.js'));
 
   service = http.createServer((request, response) => {
     let body = '';
@@ -105,6 +109,7 @@ describe('startWebServer', () => {
     ['/accessibility/k7', '<div id="root"></div>', 'text/html'],
     ['/tracker/k7?x=1', '<div id="root"></div>', 'text/html'],
     ['/_expo/app.js', 'console.log(1)', 'text/javascript'],
+    ['/app-link.js', 'console.log(1)', 'text/javascript'],
   ])('GET %s serves the build', async (requestPath, body, type) => {
     const answer = await rawGet(requestPath);
     expect(answer).toMatchObject({ status: 200, body });
@@ -120,6 +125,8 @@ describe('startWebServer', () => {
     ['/_expo/..%2f..%2fsecret.txt', 400],
     ['/%E0%A4%A', 400],
     ['/missing.js', 404],
+    ['/leak.txt', 404],
+    ['/outside/secret.txt', 404],
   ])('GET %s answers %i and nothing outside the build', async (requestPath, status) => {
     const answer = await rawGet(requestPath);
     expect(answer.status).toBe(status);

@@ -5,7 +5,7 @@
  * service answers no cross-origin requests).
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -124,13 +124,19 @@ function fileFor(root: string, pathname: string): { file: string; isRoute: boole
   }
   if (decoded.includes('\0')) return null;
   const file = path.resolve(root, `.${decoded}`);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  if (!isInside(root, file)) return null;
   return { file, isRoute: path.extname(decoded) === '' };
 }
 
-async function isFile(file: string): Promise<boolean> {
+function isInside(folder: string, file: string): boolean {
+  return file === folder || file.startsWith(folder + path.sep);
+}
+
+/** Whether `file` is a file of the build once links are followed: a link out of it is none. */
+async function isBuildFile(root: string, file: string): Promise<boolean> {
   try {
-    return (await stat(file)).isFile();
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    return isInside(realRoot, realFile) && (await stat(realFile)).isFile();
   } catch {
     return false;
   }
@@ -148,7 +154,7 @@ async function serveFile(
     return;
   }
   let file = target.file;
-  if (!(await isFile(file))) {
+  if (!(await isBuildFile(root, file))) {
     if (!target.isRoute) {
       answer(response, 404, 'Not found');
       return;
