@@ -25,7 +25,6 @@ import {
   memoryLocalCache,
   setDoc,
   setLogLevel,
-  Timestamp,
   updateDoc,
 } from 'firebase/firestore';
 
@@ -33,9 +32,12 @@ import type { AlertInput, DeviceStatusInput, RequestInput } from '../src/contrac
 import {
   alertDocument,
   deviceStatusFields,
+  installedAppFields,
   permissionRequiredUsageReportFields,
   requestFields,
   telemetryFields,
+  uninstalledAppFields,
+  usageReportFields,
 } from '../src/contracts/cloudLayout';
 import { toSdkData } from '../src/platform/firebase/firestoreValues';
 import type { Position, WriteData } from '../src/platform/ports';
@@ -145,6 +147,31 @@ const deviceStatus = (db: Firestore, c: string, data: WriteData) =>
   setDoc(doc(db, `children/${c}/device_status/current`), toSdkData(data), { merge: true });
 const request = (db: Firestore, c: string, data: WriteData) =>
   addDoc(collection(db, `children/${c}/requests`), toSdkData(data));
+const usageReport = (db: Firestore, c: string, data: WriteData, day = '2026-05-11') =>
+  setDoc(doc(db, `children/${c}/usage_reports/${day}`), toSdkData(data), { merge: true });
+const installedApp = (db: Firestore, c: string, data: WriteData, id = 'com.example.game') =>
+  setDoc(doc(db, `children/${c}/installed_apps/${id}`), toSdkData(data), { merge: true });
+
+const USAGE_APP = {
+  packageName: 'com.example.game',
+  appName: 'Game',
+  foregroundTimeMs: 1_800_000,
+  launchCount: 12,
+};
+const REPORT_DAY = new Date(2026, 4, 11, 8);
+const USAGE_REPORT = usageReportFields({
+  day: REPORT_DAY,
+  totalScreenTimeMs: 3_600_000,
+  totalAppUsageMs: 1_800_000,
+  totalAppOpens: 12,
+  apps: [USAGE_APP],
+});
+const INSTALLED_APP = installedAppFields({
+  packageName: 'com.example.game',
+  appName: 'Game',
+  iconBase64: '',
+});
+const HUGE_TEXT = 'x'.repeat(900_000);
 
 /** Everything the phone does with its child's documents, each write as the app builds it. */
 const phoneOperations: readonly [string, Operation][] = [
@@ -158,22 +185,47 @@ const phoneOperations: readonly [string, Operation][] = [
   ['adds a history point', (db, c) => historyPoint(db, c, telemetryFields(FIX))],
   ['merges the device status', (db, c) => deviceStatus(db, c, deviceStatusFields(DEVICE_STATUS))],
   [
-    'merges a usage report',
+    'merges a device status without device information',
+    (db, c) => deviceStatus(db, c, deviceStatusFields({ ...DEVICE_STATUS, device: null })),
+  ],
+  ['merges a usage report', (db, c) => usageReport(db, c, USAGE_REPORT)],
+  [
+    'merges a usage report without usage access',
+    (db, c) => usageReport(db, c, permissionRequiredUsageReportFields(REPORT_DAY)),
+  ],
+  ['merges an installed app', (db, c) => installedApp(db, c, INSTALLED_APP)],
+  ['marks an installed app as uninstalled', (db, c) => installedApp(db, c, uninstalledAppFields())],
+  [
+    'adds an offline-period alert',
     (db, c) =>
-      setDoc(
-        doc(db, `children/${c}/usage_reports/2026-05-11`),
-        toSdkData(permissionRequiredUsageReportFields(new Date('2026-05-11T08:00:00Z'))),
-        { merge: true },
+      alert(
+        db,
+        c,
+        alertDocument({
+          ...ZONE_ALERT,
+          eventKey: 'offline_period',
+          type: 'warning',
+          extra: { offlineSince: phoneTime(), offlineMinutes: 45 },
+        }),
       ),
   ],
   [
-    'merges an installed app',
+    'adds an SOS alert with an approximate position',
     (db, c) =>
-      setDoc(
-        doc(db, `children/${c}/installed_apps/com.example.game`),
-        { packageName: 'com.example.game', isInstalled: true },
-        { merge: true },
+      alert(
+        db,
+        c,
+        alertDocument({
+          ...ZONE_ALERT,
+          eventKey: 'sos',
+          type: 'critical',
+          extra: { lat: 1, lng: 1, accuracy: 30, approximateLocation: true },
+        }),
       ),
+  ],
+  [
+    'adds a request with a message',
+    (db, c) => request(db, c, requestFields({ ...REQUEST, message: 'Por favor' })),
   ],
   ['adds a zone alert', (db, c) => alert(db, c, alertDocument(ZONE_ALERT))],
   [
@@ -301,6 +353,97 @@ const refusedValues: readonly [string, Operation][] = [
     'a request without status',
     (db, c) => request(db, c, without(requestFields(REQUEST), 'status')),
   ],
+  ...(
+    [
+      ['an alert of a type outside the alert types', { type: 'emergency' }],
+      ['an alert of an unknown event', { eventKey: 'anything' }],
+      ['an alert with a 900 KB title', { title: HUGE_TEXT }],
+      ['an alert whose title is a number', { title: 42 }],
+      ['an alert whose phone time is text', { occurredAt: '2026-05-11T08:00:00Z' }],
+      ['an alert with a field its event does not carry', { note: 'x' }],
+    ] as const
+  ).map(([what, change]): [string, Operation] => [
+    what,
+    (db, c) => alert(db, c, { ...alertDocument(ZONE_ALERT), ...change }),
+  ]),
+  [
+    'an alert without its phone time',
+    (db, c) => alert(db, c, without(alertDocument(ZONE_ALERT), 'occurredAt')),
+  ],
+  ...(
+    [
+      ['a battery level of 50.5', { batteryLevel: 50.5 }],
+      ['a charging flag that is text', { isCharging: 'yes' }],
+      ['an unknown battery state', { batteryState: 'exploding' }],
+      ['a server time set by the phone to 2075', { updatedAt: phoneTime(new Date('2075-01-01')) }],
+      ['a 900 KB extra field', { padding: HUGE_TEXT }],
+    ] as const
+  ).map(([what, change]): [string, Operation] => [
+    `a device status with ${what}`,
+    (db, c) => deviceStatus(db, c, { ...deviceStatusFields(DEVICE_STATUS), ...change }),
+  ]),
+  [
+    'a usage report under an identifier that is not a date',
+    (db, c) => usageReport(db, c, USAGE_REPORT, 'not-a-date'),
+  ],
+  ...(
+    [
+      ['a date that differs from its identifier', { date: '2026-05-12' }],
+      ['a negative screen time', { totalScreenTimeMs: -1 }],
+      ['a screen time that is text', { totalScreenTimeMs: '3600000' }],
+      ['5,000 apps', { apps: Array.from({ length: 5000 }, () => USAGE_APP) }],
+      ['a server time set by the phone', { updatedAt: phoneTime() }],
+      ['an unknown collection status', { collectionStatus: 'paused' }],
+    ] as const
+  ).map(([what, change]): [string, Operation] => [
+    `a usage report with ${what}`,
+    (db, c) => usageReport(db, c, { ...USAGE_REPORT, ...change }),
+  ]),
+  [
+    'an installed app whose identifier is not its package name',
+    (db, c) => installedApp(db, c, INSTALLED_APP, 'com.example.other'),
+  ],
+  ...(
+    [
+      ['an installed flag that is text', { isInstalled: 'true' }],
+      ['an app name that is a map', { appName: { label: 'Game' } }],
+    ] as const
+  ).map(([what, change]): [string, Operation] => [
+    `an installed app with ${what}`,
+    (db, c) => installedApp(db, c, { ...INSTALLED_APP, ...change }),
+  ]),
+  ...(
+    [
+      ['a request of type "grant_everything"', { type: 'grant_everything' }],
+      ['a request with a 10,000-character app name', { appName: 'x'.repeat(10_000) }],
+      ['a request with a 100,000-character message', { message: 'x'.repeat(100_000) }],
+    ] as const
+  ).map(([what, change]): [string, Operation] => [
+    what,
+    (db, c) => request(db, c, { ...requestFields(REQUEST), ...change }),
+  ]),
+  ['a request without a type', (db, c) => request(db, c, without(requestFields(REQUEST), 'type'))],
+  ...(
+    [
+      ['a fix time that is text', { capturedAt: '2026-05-11T08:00:00Z' }],
+      ['an unknown status', { status: 'hacked' }],
+      ['an extra field', { note: 'x' }],
+    ] as const
+  ).flatMap(([what, change]): [string, Operation][] => [
+    [`telemetry with ${what}`, (db, c) => telemetry(db, c, { ...telemetryFields(FIX), ...change })],
+    [
+      `a history point with ${what}`,
+      (db, c) => historyPoint(db, c, { ...telemetryFields(FIX), ...change }),
+    ],
+  ]),
+  [
+    'a history point without its fix time',
+    (db, c) => historyPoint(db, c, without(telemetryFields(FIX), 'capturedAt')),
+  ],
+  [
+    'a history point without its status',
+    (db, c) => historyPoint(db, c, without(telemetryFields(FIX), 'status')),
+  ],
 ];
 
 /** What the phone must never do, even with its own child's documents. */
@@ -319,19 +462,14 @@ const forbiddenOperations: readonly [string, Operation][] = [
   ],
   [
     'create a request already approved',
-    (db, c) =>
-      addDoc(collection(db, `children/${c}/requests`), {
-        packageName: 'com.example.game',
-        status: 'approved',
-      }),
+    (db, c) => request(db, c, { ...requestFields(REQUEST), status: 'approved' }),
   ],
   [
     'create a pending request that carries an allowance',
     (db, c) =>
-      addDoc(collection(db, `children/${c}/requests`), {
-        packageName: 'com.example.game',
-        status: 'pending',
-        approvedUntil: Timestamp.fromMillis(Date.now() + 86_400_000),
+      request(db, c, {
+        ...requestFields(REQUEST),
+        approvedUntil: phoneTime(new Date(Date.now() + 86_400_000)),
       }),
   ],
   [
