@@ -186,6 +186,35 @@ describe('startWebServer', () => {
     expect((await rawGet('/')).status).toBe(200);
   });
 
+  test('a GET whose chunked body is a second request is refused, and nothing of it reaches the service', async () => {
+    const { port } = new URL(web.url);
+    const smuggled = 'GET /api/smuggled HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const exchange = await rawExchange(
+      Number(port),
+      'GET /api/devices/privacy-status HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Transfer-Encoding: chunked\r\nConnection: close\r\n\r\n' +
+        `${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`,
+    );
+    expect(firstStatus(exchange)).toBe(400);
+    const next = await fetch(`${web.url}/api/devices/link`, { method: 'POST', body: '{}' });
+    expect(next.status).toBe(409);
+    expect(received.map((request) => request.url)).toEqual(['/api/devices/link']);
+  });
+
+  test('a chunked POST reaches the service framed, whole, as one request', async () => {
+    const { port } = new URL(web.url);
+    const exchange = await rawExchange(
+      Number(port),
+      'POST /api/devices/link HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Transfer-Encoding: chunked\r\nConnection: close\r\n\r\n' +
+        '5\r\n{"a":\r\n2\r\n1}\r\n0\r\n\r\n',
+    );
+    expect(firstStatus(exchange)).toBe(409);
+    expect(received).toEqual([
+      expect.objectContaining({ url: '/api/devices/link', body: '{"a":1}' }),
+    ]);
+  });
+
   test('only GET and HEAD reach the files', async () => {
     const answer = await fetch(`${web.url}/index.html`, { method: 'POST', body: 'x' });
     expect(answer.status).toBe(405);

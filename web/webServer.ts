@@ -81,23 +81,46 @@ function answer(response: http.ServerResponse, status: number, text: string): vo
   response.end(text);
 }
 
+/** Whether a request carries a body: chunked, or of a length above zero. */
+function hasBody(request: http.IncomingMessage): boolean {
+  return (
+    request.headers['transfer-encoding'] !== undefined ||
+    Number(request.headers['content-length'] ?? 0) !== 0
+  );
+}
+
 function forwardToService(
   request: http.IncomingMessage,
   target: URL,
   response: http.ServerResponse,
   cloud: LocalCloudSettings,
 ): void {
+  const method = request.method ?? 'GET';
+  // A body on GET or HEAD has no framing of its own once the hop headers are dropped: the service
+  // would read it as the next request.
+  if ((method === 'GET' || method === 'HEAD') && hasBody(request)) {
+    answer(response, 400, 'A GET or HEAD request carries no body');
+    return;
+  }
+  const headers = {
+    ...endHop(request.headers),
+    host: `${cloud.service.host}:${cloud.service.port}`,
+  };
+  if (request.headers['transfer-encoding'] !== undefined) headers['transfer-encoding'] = 'chunked';
   const forwarded = http.request(
     {
       host: cloud.service.host,
       port: cloud.service.port,
-      method: request.method,
+      method,
       // Origin-form only: whatever host the request line named, it goes to the service.
       path: target.pathname + target.search,
-      headers: { ...endHop(request.headers), host: `${cloud.service.host}:${cloud.service.port}` },
+      headers,
+      // A connection of its own for every forwarded request: no answer can reach another client.
+      agent: false,
     },
     (serviceAnswer) => {
       response.writeHead(serviceAnswer.statusCode ?? 502, endHop(serviceAnswer.headers));
+      serviceAnswer.on('error', (error) => response.destroy(error));
       serviceAnswer.pipe(response);
     },
   );
