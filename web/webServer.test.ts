@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import fc from 'fast-check';
+import Fastify from 'fastify';
 
 import type { LocalCloudSettings } from '../cloud/localCloudSettings';
 import { emulatorEndpoint, serviceEndpoint } from '../cloud/localCloudSettings';
@@ -213,6 +214,37 @@ describe('startWebServer', () => {
     expect(received).toEqual([
       expect.objectContaining({ url: '/api/devices/link', body: '{"a":1}' }),
     ]);
+  });
+
+  test("a body the service will not take gets the service's own answer, not a 502", async () => {
+    // Fastify, as the service runs it, refuses a body over its limit at once and closes.
+    const strict = Fastify();
+    strict.post('/api/devices/link', async () => ({ taken: true }));
+    await strict.listen({ port: 0, host: '127.0.0.1' });
+    const proxy = await startWebServer({
+      root,
+      cloud: cloudWithService((strict.server.address() as AddressInfo).port),
+    });
+    try {
+      for (const size of [5 * 1024 * 1024, 2 * 1024 * 1024]) {
+        const answer = await fetch(`${proxy.url}/api/devices/link`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ pad: 'x'.repeat(size) }),
+        });
+        expect(answer.status).toBe(413);
+        expect(await answer.json()).toMatchObject({ code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+      }
+      const small = await fetch(`${proxy.url}/api/devices/link`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(await small.json()).toEqual({ taken: true });
+    } finally {
+      await proxy.close();
+      await strict.close();
+    }
   });
 
   test('only GET and HEAD reach the files', async () => {

@@ -107,6 +107,11 @@ function forwardToService(
     host: `${cloud.service.host}:${cloud.service.port}`,
   };
   if (request.headers['transfer-encoding'] !== undefined) headers['transfer-encoding'] = 'chunked';
+  // The body goes only once the service has asked for it: a service that refuses it at once
+  // (too large) closes before reading it, and its answer must not be lost to the failed write.
+  const withBody = hasBody(request);
+  if (withBody) headers.expect = '100-continue';
+  let answered = false;
   const forwarded = http.request(
     {
       host: cloud.service.host,
@@ -119,6 +124,7 @@ function forwardToService(
       agent: false,
     },
     (serviceAnswer) => {
+      answered = true;
       response.writeHead(serviceAnswer.statusCode ?? 502, endHop(serviceAnswer.headers));
       serviceAnswer.on('error', (error) => response.destroy(error));
       serviceAnswer.pipe(response);
@@ -131,7 +137,13 @@ function forwardToService(
       answer(response, 502, `The local service API did not answer: ${error.message}`);
     }
   });
-  request.pipe(forwarded);
+  if (!withBody) {
+    forwarded.end();
+    return;
+  }
+  forwarded.on('continue', () => {
+    if (!answered) request.pipe(forwarded);
+  });
 }
 
 /**
