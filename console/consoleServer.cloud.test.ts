@@ -12,7 +12,7 @@ import fc from 'fast-check';
 import { DocumentReference, Query, Timestamp } from 'firebase-admin/firestore';
 
 import { readLocalCloudSettings } from '../cloud/localCloudSettings';
-import { alertsCollection } from '../src/contracts/cloudLayout';
+import { alertsCollection, RequestFields, requestsCollection } from '../src/contracts/cloudLayout';
 import { eventually } from '../src/testing/eventually';
 import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
 import { firstStatus, rawExchange } from '../web/testing/rawRequest';
@@ -159,6 +159,98 @@ describe('what the endpoint will not read', () => {
     );
     expect(answer.status).toBe(400);
     expect(errorOf(answer)).toMatch(message);
+  });
+
+  /** Each id field with an operation that reads it, and a sound body for that operation. */
+  const idFields: readonly [string, string, () => Record<string, unknown>][] = [
+    ['childId', 'child', () => ({})],
+    ['guardianId', 'consent', () => ({ childId, purpose: 'alerts', granted: true })],
+    ['ruleId', 'ruleEnabled', () => ({ childId, enabled: false })],
+    ['requestId', 'deny', () => ({ childId })],
+  ];
+  const badIds = ['__x__', '__proto__', '\ud800', 'k7\udc00', 'a/b', '.', '..', ''];
+  const textFields: readonly [string, string, () => Record<string, unknown>][] = [
+    ['name', 'addZone', () => ({ childId, lat: 40.4, lng: -3.7, radius: 100 })],
+    ['value', 'addRule', () => ({ childId, category: 'app', type: 'block' })],
+    ['start', 'addStudySchedule', () => ({ childId, days: [1], end: '14:00' })],
+    ['purpose', 'consent', () => ({ childId, guardianId, granted: true })],
+  ];
+  const farTimes = ['+010000-01-01T00:00:00.000Z', '+275760-09-13T00:00:00.000Z'];
+  test.each<[string, string, () => Record<string, unknown>, unknown]>([
+    ...idFields.flatMap(([field, operation, rest]) =>
+      badIds.map((bad): [string, string, () => Record<string, unknown>, unknown] => [
+        field,
+        operation,
+        rest,
+        bad,
+      ]),
+    ),
+    ...textFields.map(
+      ([field, operation, rest]): [string, string, () => Record<string, unknown>, unknown] => [
+        field,
+        operation,
+        rest,
+        'Casa \ud83d',
+      ],
+    ),
+    ...farTimes.flatMap((time): [string, string, () => Record<string, unknown>, unknown][] => [
+      ['until', 'approve', () => ({ childId, requestId: 'r1' }), time],
+      ['until', 'studyMode', () => ({ childId, active: true }), time],
+    ]),
+  ])('"%s" of %s is a 400 naming it when it is %j', async (field, operation, rest, bad) => {
+    const answer = await send(
+      'POST',
+      `/console/api/${operation}`,
+      JSON_TYPE,
+      JSON.stringify({ ...rest(), [field]: bad }),
+    );
+    expect(answer.status).toBe(400);
+    expect(errorOf(answer)).toContain(`"${field}"`);
+  });
+
+  test('a sound request of every operation is accepted', async () => {
+    const { guardians, admin } = guardianCloud;
+    const other = await guardians.createChild({ name: 'Pablo', guardians: [{ name: 'Eva' }] });
+    const kid = other.childId;
+    const asked = await admin.firestore.collection(requestsCollection(kid)).add({
+      [RequestFields.type]: 'extra_time',
+      [RequestFields.packageName]: 'com.game.app',
+      [RequestFields.appName]: 'Juego',
+      [RequestFields.minutes]: 15,
+      [RequestFields.status]: 'pending',
+      [RequestFields.createdAt]: Timestamp.now(),
+    });
+    const soon = new Date(Date.now() + 3_600_000).toISOString();
+    const run = async (operation: string, body: Record<string, unknown>): Promise<unknown> => {
+      const answer = await send(
+        'POST',
+        `/console/api/${operation}`,
+        JSON_TYPE,
+        JSON.stringify({ childId: kid, ...body }),
+      );
+      expect({ operation, status: answer.status, body: answer.body }).toMatchObject({
+        operation,
+        status: 200,
+      });
+      return (JSON.parse(answer.body) as { result?: unknown }).result;
+    };
+    await run('child', {});
+    await run('pairingCode', {});
+    await run('consent', { guardianId: other.guardianIds[0], purpose: 'alerts', granted: true });
+    await run('addZone', { name: 'Casa 🏠', lat: 40.4, lng: -3.7, radius: 100 });
+    const ruleId = await run('addRule', {
+      category: 'url',
+      type: 'block',
+      value: 'apuestas.example',
+    });
+    await run('ruleEnabled', { ruleId, enabled: false });
+    await run('studyMode', { active: true, until: soon });
+    await run('studyMode', { active: false });
+    await run('addStudySchedule', { days: [1, 5], start: '09:00', end: '14:00' });
+    await run('clearStudySchedules', {});
+    await run('approve', { requestId: asked.id, until: soon });
+    await run('deny', { requestId: asked.id });
+    await run('unlink', {});
   });
 
   test.each([

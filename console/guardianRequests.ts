@@ -5,6 +5,7 @@
  */
 import { GuardianInputError } from '../cloud/guardian/guardianInput';
 import type { GuardianOperations } from '../cloud/guardian/guardianOperations';
+import { isValidDocumentId, utf8Length } from '../src/contracts/cloudLayout';
 import { isPurpose } from '../src/contracts/localKeys';
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -16,9 +17,22 @@ function fieldsOf(body: unknown): Fields {
   return body as Fields;
 }
 
+/** A text that the cloud can store: a lone surrogate has no UTF-8 form and fails the write. */
 function text(fields: Fields, name: string): string {
   const value = fields[name];
   if (typeof value !== 'string') throw new GuardianInputError(`"${name}" must be a text.`);
+  if (utf8Length(value) === null) {
+    throw new GuardianInputError(`"${name}" holds a broken character (a lone surrogate).`);
+  }
+  return value;
+}
+
+/** A text that names one document. */
+function id(fields: Fields, name: string): string {
+  const value = text(fields, name);
+  if (!isValidDocumentId(value)) {
+    throw new GuardianInputError(`"${name}" ${JSON.stringify(value)} is not a valid identifier.`);
+  }
   return value;
 }
 
@@ -36,11 +50,18 @@ function number(fields: Fields, name: string): number {
   return value;
 }
 
+/** The span of times the cloud's timestamps can hold: 0001-01-01 to 9999-12-31, UTC. */
+const EARLIEST_TIME = Date.parse('0001-01-01T00:00:00.000Z');
+const LATEST_TIME = Date.parse('9999-12-31T23:59:59.999Z');
+
 /** A time given as ISO text, e.g. "2025-05-01T09:05:00.000Z"; null when the field is absent. */
 function optionalTime(fields: Fields, name: string): Date | null {
   if (fields[name] === undefined || fields[name] === null) return null;
   const time = new Date(text(fields, name));
   if (Number.isNaN(time.getTime())) throw new GuardianInputError(`"${name}" is not a time.`);
+  if (time.getTime() < EARLIEST_TIME || time.getTime() > LATEST_TIME) {
+    throw new GuardianInputError(`"${name}" must lie between the years 1 and 9999.`);
+  }
   return time;
 }
 
@@ -55,17 +76,17 @@ function days(fields: Fields): number[] {
 type Operation = (guardians: GuardianOperations, fields: Fields) => Promise<unknown>;
 
 const OPERATIONS: Readonly<Record<string, Operation>> = {
-  child: (guardians, f) => guardians.describeChild(text(f, 'childId')),
-  pairingCode: (guardians, f) => guardians.issuePairingCode(text(f, 'childId')),
+  child: (guardians, f) => guardians.describeChild(id(f, 'childId')),
+  pairingCode: (guardians, f) => guardians.issuePairingCode(id(f, 'childId')),
   consent: (guardians, f) => {
     const purpose = text(f, 'purpose');
     if (!isPurpose(purpose)) throw new GuardianInputError(`There is no purpose "${purpose}".`);
-    return guardians.setConsent(text(f, 'childId'), text(f, 'guardianId'), {
+    return guardians.setConsent(id(f, 'childId'), id(f, 'guardianId'), {
       [purpose]: flag(f, 'granted'),
     });
   },
   addZone: (guardians, f) =>
-    guardians.addZone(text(f, 'childId'), {
+    guardians.addZone(id(f, 'childId'), {
       name: text(f, 'name'),
       lat: number(f, 'lat'),
       lng: number(f, 'lng'),
@@ -80,25 +101,25 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     if (type !== 'block' && type !== 'allow') {
       throw new GuardianInputError('"type" is "block" or "allow".');
     }
-    return guardians.addFilterRule(text(f, 'childId'), { category, type, value: text(f, 'value') });
+    return guardians.addFilterRule(id(f, 'childId'), { category, type, value: text(f, 'value') });
   },
   ruleEnabled: (guardians, f) =>
-    guardians.setFilterRuleEnabled(text(f, 'childId'), text(f, 'ruleId'), flag(f, 'enabled')),
+    guardians.setFilterRuleEnabled(id(f, 'childId'), id(f, 'ruleId'), flag(f, 'enabled')),
   studyMode: (guardians, f) =>
     flag(f, 'active')
-      ? guardians.startStudyMode(text(f, 'childId'), optionalTime(f, 'until'))
-      : guardians.stopStudyMode(text(f, 'childId')),
+      ? guardians.startStudyMode(id(f, 'childId'), optionalTime(f, 'until'))
+      : guardians.stopStudyMode(id(f, 'childId')),
   addStudySchedule: (guardians, f) =>
-    guardians.addStudySchedule(text(f, 'childId'), {
+    guardians.addStudySchedule(id(f, 'childId'), {
       days: days(f),
       start: text(f, 'start'),
       end: text(f, 'end'),
     }),
-  clearStudySchedules: (guardians, f) => guardians.clearStudySchedules(text(f, 'childId')),
+  clearStudySchedules: (guardians, f) => guardians.clearStudySchedules(id(f, 'childId')),
   approve: (guardians, f) =>
-    guardians.approveRequest(text(f, 'childId'), text(f, 'requestId'), optionalTime(f, 'until')),
-  deny: (guardians, f) => guardians.denyRequest(text(f, 'childId'), text(f, 'requestId')),
-  unlink: (guardians, f) => guardians.unlinkDevices(text(f, 'childId')),
+    guardians.approveRequest(id(f, 'childId'), id(f, 'requestId'), optionalTime(f, 'until')),
+  deny: (guardians, f) => guardians.denyRequest(id(f, 'childId'), id(f, 'requestId')),
+  unlink: (guardians, f) => guardians.unlinkDevices(id(f, 'childId')),
 };
 
 /** Runs one operation; raises `GuardianInputError` for what the guardian asked wrongly. */

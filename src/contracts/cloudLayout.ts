@@ -17,13 +17,51 @@ import { SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
 // Identifiers and paths
 // ---------------------------------------------------------------------------------------------
 
+/** The longest document id the cloud stores, counted in UTF-8 bytes. */
+const MAX_DOCUMENT_ID_BYTES = 1500;
+
+/** Ids of the form `__…__` are kept for the cloud's own use and refused on write. */
+const RESERVED_ID = /^__.*__$/s;
+
 /**
- * True when the text can stand as one path segment. Child identifiers come from the service and
+ * The UTF-8 length of a text, or null when it holds a lone surrogate, which no UTF-8 text can
+ * carry. Counted by hand: the phone's runtime has no `isWellFormed`.
+ */
+export function utf8Length(text: string): number | null {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return null;
+      bytes += 4;
+      i += 1;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return null;
+    } else {
+      bytes += unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
+    }
+  }
+  return bytes;
+}
+
+/**
+ * True when the text can stand as one document id. Child identifiers come from the service and
  * package names from the native layer; a slash or a dot segment in them would point a write at
- * another document, so such values are refused instead of being joined into a path.
+ * another document, and a reserved, malformed or overlong id is refused by the cloud only after
+ * a long wait, so such values are refused instead of being joined into a path.
  */
 export function isValidDocumentId(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !id.includes('/');
+  const bytes = utf8Length(id);
+  return (
+    bytes !== null &&
+    bytes > 0 &&
+    bytes <= MAX_DOCUMENT_ID_BYTES &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !RESERVED_ID.test(id)
+  );
 }
 
 function segment(id: string): string {
