@@ -7,7 +7,7 @@ import type { WriteData } from '../platform/ports';
 import { SERVER_TIMESTAMP } from '../platform/ports';
 import { readZoneStates } from './checkZones';
 import { position } from './testing/fakeDevice';
-import { CHILD_ID, ServiceFixture, settle } from './testing/serviceFixture';
+import { ALL_PURPOSES, CHILD_ID, ServiceFixture, settle } from './testing/serviceFixture';
 
 const T0 = Date.UTC(2026, 2, 2, 8, 0, 0);
 const CENTRE = { lat: 40.4, lng: -3.7 };
@@ -261,6 +261,126 @@ describe('the zones snapshot handler', () => {
     await at(0);
 
     expect(phone.alerts()).toEqual([expect.objectContaining({ title: 'Llegó a Zona' })]);
+  });
+});
+
+describe('zones that arrive after the first fix', () => {
+  /** The phone has reported `fixes` (metres north of the centre) before its zones came in. */
+  async function zonesArriveAfter(fixes: readonly (readonly [meters: number, accuracy: number])[]) {
+    await phone.link();
+    await phone.start();
+    for (const [meters, accuracy] of fixes) await at(meters, accuracy);
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await settle();
+  }
+
+  test.each([
+    {
+      name: 'inside when they come, then out',
+      before: null,
+      fixes: [[0, 10]],
+      arrival: [],
+      then: 500,
+      alerts: ['zone_exit'],
+    },
+    {
+      name: 'outside when they come, then in',
+      before: null,
+      fixes: [[500, 10]],
+      arrival: [],
+      then: 0,
+      alerts: ['zone_enter'],
+    },
+    {
+      // A fix too poor to place a border says nothing; the last one that can is checked.
+      name: 'inside, then a 300 m fix, then out',
+      before: null,
+      fixes: [
+        [0, 10],
+        [500, 300],
+      ],
+      arrival: [],
+      then: 500,
+      alerts: ['zone_exit'],
+    },
+    {
+      // No side is known in the band, so the next fix is a first observation.
+      name: 'in the band when they come, then out',
+      before: null,
+      fixes: [[110, 10]],
+      arrival: [],
+      then: 500,
+      alerts: [],
+    },
+    {
+      // The stored side counts: a child who left while no run was listening is reported at once.
+      name: 'restart, stored inside, out when they come',
+      before: 'inside',
+      fixes: [[500, 10]],
+      arrival: ['zone_exit'],
+      then: 500,
+      alerts: [],
+    },
+    {
+      name: 'restart, stored inside, still inside',
+      before: 'inside',
+      fixes: [[0, 10]],
+      arrival: [],
+      then: 0,
+      alerts: [],
+    },
+  ] as const)(
+    '$name: $arrival on arrival, then $alerts',
+    async ({ before, fixes, arrival, then, alerts }) => {
+      if (before !== null) await phone.screens.setString(STATE_KEY, `{"school":"${before}"}`);
+      await zonesArriveAfter(fixes);
+      expect(phone.alertKeys()).toEqual(arrival);
+
+      await at(then);
+      expect(phone.alertKeys()).toEqual([...arrival, ...alerts]);
+    },
+  );
+
+  test('the exit after a late arrival names the zone and the fix that left it', async () => {
+    await zonesArriveAfter([[0, 10]]);
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"inside"}');
+    await at(400);
+
+    expect(phone.alerts()).toEqual([
+      expect.objectContaining({
+        title: 'Salió de Colegio',
+        eventKey: 'zone_exit',
+        lat: northOfCentre(400),
+        lng: CENTRE.lng,
+      }),
+    ]);
+  });
+
+  test('a fix from before location was withdrawn is not checked when it is granted again', async () => {
+    await phone.link();
+    await phone.start();
+    await at(0);
+    await phone.authorizeAndRefresh(ALL_PURPOSES.filter((p) => p !== 'location'));
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await phone.authorizeAndRefresh(ALL_PURPOSES);
+
+    expect(phone.stored(STATE_KEY)).toBeNull();
+    await at(500);
+    expect(phone.alertKeys()).toEqual([]);
+    expect(phone.stored(STATE_KEY)).toBe('{"school":"outside"}');
+  });
+
+  test('a failed state write on arrival is logged and the next fix goes on', async () => {
+    await phone.link();
+    await phone.start();
+    await at(0);
+    jest.spyOn(phone.keyBacking, 'write').mockRejectedValueOnce(new Error('disk full'));
+    await putZone('school', { name: 'Colegio', ...CENTRE, radius: 100 });
+    await settle();
+
+    expect(phone.logger.lines).toEqual(['Error evaluando zonas: Error: disk full']);
+    await at(500);
+    expect(phone.alertKeys()).toEqual(['zone_exit']);
   });
 });
 

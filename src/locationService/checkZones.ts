@@ -6,7 +6,7 @@ import type { ZoneState, ZoneTransition } from '../services/geofence';
 import { Geofence, SafeZone } from '../services/geofence';
 import type { AlertRequest } from './addAlert';
 import { addAlert } from './addAlert';
-import type { RoutineConsent } from './routineConsent';
+import { RoutineConsent } from './routineConsent';
 import type { ServiceRunContext } from './serviceRun';
 
 /**
@@ -16,6 +16,15 @@ import type { ServiceRunContext } from './serviceRun';
  * Failures reach the position handler, which logs them.
  */
 export async function checkZones(
+  run: ServiceRunContext,
+  position: Position,
+  consent: RoutineConsent,
+): Promise<void> {
+  if (Geofence.placesBorders(position.accuracy)) run.state.lastZoneFix = position;
+  await evaluateZones(run, position, consent);
+}
+
+async function evaluateZones(
   run: ServiceRunContext,
   position: Position,
   consent: RoutineConsent,
@@ -73,11 +82,30 @@ function zoneAlert(
   };
 }
 
-/** The zones snapshot handler: the zones of the snapshot replace the run's, in document order. */
-export function replaceZones(run: ServiceRunContext, snapshot: QuerySnapshot): void {
+/**
+ * The zones snapshot handler: the zones of the snapshot replace the run's, in document order, and
+ * the run's last fix is evaluated against them at once. Zones often arrive after the first fix
+ * (just after pairing, or after a restart); without this a child who left before the next fix
+ * would be observed outside for the first time, and the exit never reported. A zone seen for the
+ * first time is only recorded, as with any fix, so the arrival itself raises no entry or exit.
+ */
+export function onZonesSnapshot(run: ServiceRunContext, snapshot: QuerySnapshot): void {
   run.state.zones = snapshot.docs.flatMap(
     (doc) => SafeZone.fromMap(doc.id, doc.data, run.translator) ?? [],
   );
+  if (run.state.lastZoneFix !== null) void evaluateLastFix(run);
+}
+
+async function evaluateLastFix(run: ServiceRunContext): Promise<void> {
+  try {
+    const consent = new RoutineConsent(run);
+    if (!(await consent.allowed('location'))) return;
+    // Read after the wait: a fix handled meanwhile is newer, and was withdrawn with location.
+    const fix = run.state.lastZoneFix;
+    if (fix !== null) await evaluateZones(run, fix, consent);
+  } catch (error) {
+    run.logger.log(`Error evaluando zonas: ${String(error)}`);
+  }
 }
 
 /** The stored zone states; anything unreadable counts as no recorded state at all. */

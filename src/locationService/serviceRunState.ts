@@ -10,6 +10,7 @@ import type {
   Battery,
   DocumentStore,
   KeyValueStore,
+  Position,
   ServiceHandle,
   Unsubscribe,
 } from '../platform/ports';
@@ -68,6 +69,8 @@ export class ServiceRunState {
   positionListener: Unsubscribe | null = null;
   zones: readonly SafeZone[] = [];
   zoneStates: Record<string, ZoneState> = {};
+  /** The run's last fix accurate enough to place a border, for zones that arrive after it. */
+  lastZoneFix: Position | null = null;
   serviceStatusListener: Unsubscribe | null = null;
   batteryTimer: RepeatingTimer | null = null;
   usageTimer: RepeatingTimer | null = null;

@@ -108,6 +108,11 @@ function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number):
   return _earthDiameterMeters * Math.asin(Math.sqrt(Math.min(a, 1)));
 }
 
+/** Written so that an unknown (NaN) accuracy counts as a poor one. */
+function placesBorders(accuracy: number): boolean {
+  return accuracy <= _worstAccuracyMeters;
+}
+
 function evaluate(
   states: Record<string, ZoneState>,
   zones: readonly SafeZone[],
@@ -115,8 +120,7 @@ function evaluate(
   lat: number,
   lng: number,
 ): ZoneTransition[] {
-  // Written so that an unknown (NaN) accuracy is ignored like a poor one.
-  if (!(accuracy <= _worstAccuracyMeters)) {
+  if (!placesBorders(accuracy)) {
     return [];
   }
   const zoneIds = new Set(zones.map((zone) => zone.id));
@@ -151,6 +155,8 @@ function evaluate(
 export const Geofence = {
   /** Great-circle distance in metres between two points given in degrees (haversine). */
   distanceMeters,
+  /** Whether a position this accurate is evaluated at all (250 m or better). */
+  placesBorders,
   /**
    * Compares one position with every zone and returns the border crossings worth an alert, in
    * zone-list order. Updates `states` in place: entries of zones no longer listed are dropped,
