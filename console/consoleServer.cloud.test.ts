@@ -139,6 +139,42 @@ describe('what the endpoint will not read', () => {
       /"days" must be a list/,
     ],
     [
+      'a track of a day that does not exist',
+      'track',
+      '{"childId": "CHILD", "day": "2027-02-29"}',
+      /"day" must be a day of the calendar/,
+    ],
+    [
+      'a web protection switch given as a text',
+      'webProtection',
+      '{"childId": "CHILD", "safeSearch": "on"}',
+      /"safeSearch" must be true or false/,
+    ],
+    [
+      'no web protection switch at all',
+      'webProtection',
+      '{"childId": "CHILD"}',
+      /which web protection switch/,
+    ],
+    [
+      'allowed apps that are not all texts',
+      'studyAllowedApps',
+      '{"childId": "CHILD", "packageNames": ["com.a", null]}',
+      /"packageNames" must be a list of texts/,
+    ],
+    [
+      'a daily limit of a fraction of a minute',
+      'appLimit',
+      '{"childId": "CHILD", "packageName": "com.a", "minutes": 2.5}',
+      /whole number of minutes/,
+    ],
+    [
+      'a schedule removed that was never added',
+      'removeStudySchedule',
+      '{"childId": "CHILD", "days": [2], "start": "09:00", "end": "10:00"}',
+      /has no study schedule/,
+    ],
+    [
       'an approval until no time',
       'approve',
       '{"childId": "CHILD", "requestId": "r1", "until": "tomorrow"}',
@@ -166,6 +202,8 @@ describe('what the endpoint will not read', () => {
     ['childId', 'child', () => ({})],
     ['guardianId', 'consent', () => ({ childId, purpose: 'alerts', granted: true })],
     ['ruleId', 'ruleEnabled', () => ({ childId, enabled: false })],
+    ['ruleId', 'removeRule', () => ({ childId })],
+    ['zoneId', 'removeZone', () => ({ childId })],
     ['requestId', 'deny', () => ({ childId })],
   ];
   const badIds = ['__x__', '__proto__', '\ud800', 'k7\udc00', 'a/b', '.', '..', ''];
@@ -237,17 +275,26 @@ describe('what the endpoint will not read', () => {
     await run('child', {});
     await run('pairingCode', {});
     await run('consent', { guardianId: other.guardianIds[0], purpose: 'alerts', granted: true });
-    await run('addZone', { name: 'Casa 🏠', lat: 40.4, lng: -3.7, radius: 100 });
+    const zoneId = await run('addZone', { name: 'Casa 🏠', lat: 40.4, lng: -3.7, radius: 100 });
+    await run('removeZone', { zoneId });
     const ruleId = await run('addRule', {
       category: 'url',
       type: 'block',
       value: 'apuestas.example',
     });
     await run('ruleEnabled', { ruleId, enabled: false });
+    await run('removeRule', { ruleId });
+    await run('appLimit', { packageName: 'com.video.app', minutes: 45 });
+    await run('removeAppLimit', { packageName: 'com.video.app' });
+    await run('webProtection', { safeSearch: true });
+    await run('webProtection', { safeSearch: false, blockDoh: false });
+    await run('studyAllowedApps', { packageNames: ['com.school.app'] });
     await run('studyMode', { active: true, until: soon });
     await run('studyMode', { active: false });
     await run('addStudySchedule', { days: [1, 5], start: '09:00', end: '14:00' });
+    await run('removeStudySchedule', { days: [5, 1], start: '09:00', end: '14:00' });
     await run('clearStudySchedules', {});
+    expect(await run('track', { day: '2026-05-11' })).toEqual([]);
     await run('approve', { requestId: asked.id, until: soon });
     await run('deny', { requestId: asked.id });
     await run('unlink', {});

@@ -34,6 +34,23 @@ describe('reading a guardian operation', () => {
     ],
     ['studyMode', { childId: 'k7', active: false, until: 'x' }, ['stopStudyMode', 'k7']],
     [
+      'webProtection',
+      { childId: 'k7', blockDoh: false },
+      ['setWebProtection', 'k7', { blockDoh: false }],
+    ],
+    [
+      'webProtection',
+      { childId: 'k7', safeSearch: true, blockDoh: true },
+      ['setWebProtection', 'k7', { safeSearch: true, blockDoh: true }],
+    ],
+    ['track', { childId: 'k7', day: '2028-02-29' }, ['trackOfDay', 'k7', new Date(2028, 1, 29)]],
+    ['studyAllowedApps', { childId: 'k7', packageNames: [] }, ['setStudyAllowedApps', 'k7', []]],
+    [
+      'removeStudySchedule',
+      { childId: 'k7', days: [5, 1], start: '22:00', end: '07:00' },
+      ['removeStudySchedule', 'k7', { days: [5, 1], start: '22:00', end: '07:00' }],
+    ],
+    [
       'ruleEnabled',
       { childId: 'k7', ruleId: '__x', enabled: true },
       ['setFilterRuleEnabled', 'k7', '__x', true],
@@ -56,6 +73,19 @@ describe('reading a guardian operation', () => {
     ['addRule', { childId: 'k7', category: 'app', type: 'block', value: 'a\ud83d' }, 'value'],
     ['addStudySchedule', { childId: 'k7', days: [1], start: '09:00', end: '1\udfff' }, 'end'],
     ['approve', { childId: 'k7', requestId: 'r1', until: '+010000-01-01T00:00:00.000Z' }, 'until'],
+    ['track', { childId: 'k7', day: '2027-02-29' }, 'day'],
+    ['track', { childId: 'k7', day: '2027-2-3' }, 'day'],
+    ['track', { childId: 'k7', day: '2027-02-03T00:00' }, 'day'],
+    ['webProtection', { childId: 'k7', safeSearch: 'on' }, 'safeSearch'],
+    ['webProtection', { childId: 'k7', safeSearch: true, blockDoh: null }, 'blockDoh'],
+    ['studyAllowedApps', { childId: 'k7', packageNames: ['com.a', 3] }, 'packageNames'],
+    ['studyAllowedApps', { childId: 'k7', packageNames: 'com.a' }, 'packageNames'],
+    ['studyAllowedApps', { childId: 'k7', packageNames: ['com.a\udbff'] }, 'packageNames'],
+    ['appLimit', { childId: 'k7', packageName: 'com.a', minutes: '30' }, 'minutes'],
+    ['removeAppLimit', { childId: 'k7', packageName: 7 }, 'packageName'],
+    ['removeZone', { childId: 'k7', zoneId: '__zone__' }, 'zoneId'],
+    ['removeRule', { childId: 'k7', ruleId: 'a/b' }, 'ruleId'],
+    ['removeStudySchedule', { childId: 'k7', days: '1-5', start: '08:00', end: '14:00' }, 'days'],
     ['approve', { childId: 'k7', requestId: 'r1', until: '-000001-12-31T23:59:59.999Z' }, 'until'],
   ])('%s refuses %j, naming "%s", before any operation runs', async (operation, body, field) => {
     const { guardians, calls } = recordingOperations();

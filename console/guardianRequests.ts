@@ -3,7 +3,7 @@
  * arrives as `unknown`. Each operation names its fields; a missing or mistyped field is the
  * guardian's input error, reported with the field's name.
  */
-import { GuardianInputError } from '../cloud/guardian/guardianInput';
+import { GuardianInputError, localDayStart } from '../cloud/guardian/guardianInput';
 import type { GuardianOperations } from '../cloud/guardian/guardianOperations';
 import { isValidDocumentId, utf8Length } from '../src/contracts/cloudLayout';
 import { isPurpose } from '../src/contracts/localKeys';
@@ -65,6 +65,31 @@ function optionalTime(fields: Fields, name: string): Date | null {
   return time;
 }
 
+/** A flag that may be left out: null when absent. */
+function optionalFlag(fields: Fields, name: string): boolean | null {
+  return fields[name] === undefined ? null : flag(fields, name);
+}
+
+function texts(fields: Fields, name: string): string[] {
+  const value: unknown = fields[name];
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
+    throw new GuardianInputError(`"${name}" must be a list of texts.`);
+  }
+  if (value.some((entry: string) => utf8Length(entry) === null)) {
+    throw new GuardianInputError(`"${name}" holds a broken character (a lone surrogate).`);
+  }
+  return value as string[];
+}
+
+/** A calendar day written YYYY-MM-DD, as local midnight. */
+function day(fields: Fields, name: string): Date {
+  const start = localDayStart(text(fields, name));
+  if (start === null) {
+    throw new GuardianInputError(`"${name}" must be a day of the calendar written YYYY-MM-DD.`);
+  }
+  return start;
+}
+
 function days(fields: Fields): number[] {
   const value = fields['days'];
   if (!Array.isArray(value) || !value.every((day) => typeof day === 'number')) {
@@ -92,6 +117,7 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
       lng: number(f, 'lng'),
       radius: number(f, 'radius'),
     }),
+  removeZone: (guardians, f) => guardians.removeZone(id(f, 'childId'), id(f, 'zoneId')),
   addRule: (guardians, f) => {
     const category = text(f, 'category');
     const type = text(f, 'type');
@@ -105,6 +131,19 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   },
   ruleEnabled: (guardians, f) =>
     guardians.setFilterRuleEnabled(id(f, 'childId'), id(f, 'ruleId'), flag(f, 'enabled')),
+  removeRule: (guardians, f) => guardians.removeFilterRule(id(f, 'childId'), id(f, 'ruleId')),
+  appLimit: (guardians, f) =>
+    guardians.setAppLimit(id(f, 'childId'), text(f, 'packageName'), number(f, 'minutes')),
+  removeAppLimit: (guardians, f) =>
+    guardians.removeAppLimit(id(f, 'childId'), text(f, 'packageName')),
+  webProtection: (guardians, f) => {
+    const safeSearch = optionalFlag(f, 'safeSearch');
+    const blockDoh = optionalFlag(f, 'blockDoh');
+    return guardians.setWebProtection(id(f, 'childId'), {
+      ...(safeSearch === null ? {} : { safeSearch }),
+      ...(blockDoh === null ? {} : { blockDoh }),
+    });
+  },
   studyMode: (guardians, f) =>
     flag(f, 'active')
       ? guardians.startStudyMode(id(f, 'childId'), optionalTime(f, 'until'))
@@ -115,10 +154,19 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
       start: text(f, 'start'),
       end: text(f, 'end'),
     }),
+  removeStudySchedule: (guardians, f) =>
+    guardians.removeStudySchedule(id(f, 'childId'), {
+      days: days(f),
+      start: text(f, 'start'),
+      end: text(f, 'end'),
+    }),
+  studyAllowedApps: (guardians, f) =>
+    guardians.setStudyAllowedApps(id(f, 'childId'), texts(f, 'packageNames')),
   clearStudySchedules: (guardians, f) => guardians.clearStudySchedules(id(f, 'childId')),
   approve: (guardians, f) =>
     guardians.approveRequest(id(f, 'childId'), id(f, 'requestId'), optionalTime(f, 'until')),
   deny: (guardians, f) => guardians.denyRequest(id(f, 'childId'), id(f, 'requestId')),
+  track: (guardians, f) => guardians.trackOfDay(id(f, 'childId'), day(f, 'day')),
   unlink: (guardians, f) => guardians.unlinkDevices(id(f, 'childId')),
 };
 

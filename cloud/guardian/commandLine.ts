@@ -6,6 +6,7 @@
 import type { Purpose } from '../../src/contracts/localKeys';
 import { isPurpose, PURPOSES } from '../../src/contracts/localKeys';
 import { StudySchedule } from '../../src/services/studyModeState';
+import { localDayStart, localMoment } from './guardianInput';
 
 export class CommandLineError extends Error {
   constructor(message: string) {
@@ -159,31 +160,21 @@ export function parseList(text: string): string[] {
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ]([01]\d|2[0-3]):([0-5]\d)$/;
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The moment, or null when the day does not exist (Date rolls 2026-02-30 over to March). */
-function localMoment(year: number, month: number, day: number, hour = 0, minute = 0): Date | null {
-  const moment = new Date(year, month - 1, day, hour, minute);
-  return moment.getFullYear() === year &&
-    moment.getMonth() === month - 1 &&
-    moment.getDate() === day
-    ? moment
-    : null;
+/** A calendar day written YYYY-MM-DD, as its local midnight. */
+export function parseDayStart(text: string): Date {
+  const start = localDayStart(text.trim());
+  if (start === null) {
+    throw new CommandLineError(
+      `Days are written YYYY-MM-DD and must exist in the calendar, not ${JSON.stringify(text)}.`,
+    );
+  }
+  return start;
 }
 
 /** A calendar day written YYYY-MM-DD, as the usage reports are named; returned as written. */
 export function parseDate(text: string): string {
-  const value = text.trim();
-  const date = DATE.exec(value);
-  if (date !== null) {
-    const [year, month, day] = date.slice(1).map(Number) as [number, number, number];
-    if (localMoment(year, month, day) !== null) {
-      return value;
-    }
-  }
-  throw new CommandLineError(
-    `Days are written YYYY-MM-DD and must exist in the calendar, not ${JSON.stringify(text)}.`,
-  );
+  parseDayStart(text);
+  return text.trim();
 }
 
 /**

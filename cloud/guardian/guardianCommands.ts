@@ -14,12 +14,14 @@ import {
   parseLocalTime,
   parseCount,
   parseDate,
+  parseDayStart,
   parseNumber,
   parseOnOff,
   parseOptions,
   parsePurposes,
   parseWholeNumber,
 } from './commandLine';
+import { textOf } from '../../src/contracts/textOf';
 import { uniformConsent } from '../service/serviceDocuments';
 import { GuardianInputError } from './guardianInput';
 import type { GuardianOperations, IdentifiedDocument } from './guardianOperations';
@@ -321,6 +323,15 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       print('Rule disabled.');
     },
   },
+  'rule-remove': {
+    usage: '--child ID --rule ID',
+    summary: 'Remove a filter rule.',
+    options: { child: 'value', rule: 'value' },
+    async run(options, { operations, print }) {
+      await operations.removeFilterRule(options.required('child'), options.required('rule'));
+      print('Rule removed.');
+    },
+  },
   rules: {
     usage: '--child ID',
     summary: 'List the filter rules.',
@@ -418,6 +429,19 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       print('Schedule added.');
     },
   },
+  'study-schedule-remove': {
+    usage: '--child ID --days DAYS --start HH:MM --end HH:MM',
+    summary: 'Remove one weekly study period, named by its days, start and end.',
+    options: { child: 'value', days: 'value', start: 'value', end: 'value' },
+    async run(options, { operations, print }) {
+      await operations.removeStudySchedule(options.required('child'), {
+        days: parseDays(options.required('days')),
+        start: options.required('start'),
+        end: options.required('end'),
+      });
+      print('Schedule removed.');
+    },
+  },
   'study-schedule-clear': {
     usage: '--child ID',
     summary: 'Remove every study schedule.',
@@ -495,6 +519,27 @@ const COMMANDS: Readonly<Record<string, Command>> = {
         date === null ? null : parseDate(date),
       );
       print(report === null ? 'No usage report.' : `${report.id} ${json(report.data)}`);
+    },
+  },
+  track: {
+    usage: '--child ID --date YYYY-MM-DD',
+    summary: 'Show the positions of a day, oldest first, each with its time.',
+    options: { child: 'value', date: 'value' },
+    async run(options, { operations, print }) {
+      const day = options.required('date');
+      const points = await operations.trackOfDay(options.required('child'), parseDayStart(day));
+      if (points.length === 0) {
+        print(`No positions on ${day.trim()}.`);
+      }
+      for (const { data } of points) {
+        const captured = data['capturedAt'];
+        // Seconds too: the phone reports a point every few metres.
+        const time =
+          captured instanceof Date
+            ? `${localTime(captured)}:${String(captured.getSeconds()).padStart(2, '0')}`
+            : '?';
+        print(`${time}  ${textOf(data['lat'])}, ${textOf(data['lng'])}`);
+      }
     },
   },
   telemetry: {

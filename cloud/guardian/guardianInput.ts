@@ -60,6 +60,30 @@ export function checkedDomain(text: string): string {
   return domain;
 }
 
+/** The moment, or null when the day does not exist (Date rolls 2026-02-30 over to March). */
+export function localMoment(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+): Date | null {
+  const moment = new Date(year, month - 1, day, hour, minute);
+  return moment.getFullYear() === year &&
+    moment.getMonth() === month - 1 &&
+    moment.getDate() === day
+    ? moment
+    : null;
+}
+
+/** Local midnight of a calendar day written YYYY-MM-DD; null for any other text or no such day. */
+export function localDayStart(text: string): Date | null {
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (date === null) return null;
+  const [year, month, day] = date.slice(1).map(Number) as [number, number, number];
+  return localMoment(year, month, day);
+}
+
 /** A finite number within the bounds. */
 export function inRange(value: number, min: number, max: number, what: string): number {
   if (!Number.isFinite(value) || value < min || value > max) {

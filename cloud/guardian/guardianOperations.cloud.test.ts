@@ -9,6 +9,7 @@ import {
   deviceStatusDocPath,
   deviceStatusFields,
   filterRulesQuery,
+  historyCollection,
   requestFields,
   requestsCollection,
   telemetryDocPath,
@@ -273,6 +274,32 @@ describe('filter rules', () => {
     ).rejects.toThrow('A URL rule names a web domain such as "example.com"');
   });
 
+  test("a removed rule leaves the phone's list; removing it again says there is no such rule", async () => {
+    const first = await guardians.addFilterRule(childId, {
+      category: 'app',
+      type: 'block',
+      value: 'com.removed.app',
+    });
+    await guardians.addFilterRule(childId, {
+      category: 'app',
+      type: 'block',
+      value: 'com.kept.app',
+    });
+    const before = (await guardians.listFilterRules(childId)).length;
+
+    await guardians.removeFilterRule(childId, first);
+
+    // In the order of the rule ids, which are random: compared as sets.
+    const sortedApps = (docs: DocumentData[]) =>
+      JSON.stringify((JSON.parse(blockedAppsJson(docs)) as string[]).sort());
+    const apps = '["com.game.app","com.kept.app"]';
+    expect(await phoneSeesQuery(filterRulesQuery(childId, 'app'), sortedApps, apps)).toBe(apps);
+    expect(await guardians.listFilterRules(childId)).toHaveLength(before - 1);
+    await expect(guardians.removeFilterRule(childId, first)).rejects.toThrow(
+      `Child "${childId}" has no rule "${first}".`,
+    );
+  });
+
   test('refuses an empty value and an unknown rule', async () => {
     await expect(
       guardians.addFilterRule(childId, { category: 'url', type: 'block', value: '  ' }),
@@ -374,6 +401,32 @@ describe('controls', () => {
       studyModeJson,
       '{"active":false,"endsAtMs":0,"allowedApps":["com.school.app","com.dictionary.app"],"schedules":[]}',
     );
+  });
+
+  test('one schedule is removed, matched whatever the order of its days; the others stay', async () => {
+    await guardians.clearStudySchedules(childId);
+    await guardians.addStudySchedule(childId, { days: [1, 3], start: '08:00', end: '14:00' });
+    await guardians.addStudySchedule(childId, { days: [1, 3], start: '16:00', end: '18:00' });
+    await guardians.addStudySchedule(childId, { days: [6], start: '08:00', end: '14:00' });
+
+    await guardians.removeStudySchedule(childId, { days: [3, 1, 3], start: '08:00', end: '14:00' });
+
+    const schedules = (data: DocumentData | null) =>
+      JSON.stringify(
+        (JSON.parse(studyModeJson(data) ?? '{}') as { schedules?: unknown }).schedules,
+      );
+    await expectControl(
+      'study_mode',
+      schedules,
+      JSON.stringify([
+        { days: [1, 3], start: '16:00', end: '18:00' },
+        { days: [6], start: '08:00', end: '14:00' },
+      ]),
+    );
+    await expect(
+      guardians.removeStudySchedule(childId, { days: [1, 3], start: '08:00', end: '14:00' }),
+    ).rejects.toThrow('has no study schedule on days 1,3 from 08:00 to 14:00');
+    await guardians.clearStudySchedules(childId);
   });
 
   test.each([
@@ -567,6 +620,49 @@ describe("the phone's reports", () => {
         id: expect.any(String),
         data: expect.objectContaining({ eventKey: 'battery_low', occurredAt: reportedAt }),
       },
+    ]);
+  });
+});
+
+describe('the track of a day', () => {
+  test('holds the positions captured on that local day only, oldest first', async () => {
+    const history = admin.firestore.collection(historyCollection(childId));
+    const at = (day: number, hour: number, minute: number) => new Date(2026, 4, day, hour, minute);
+    // Written out of order, with the day's edges on both sides.
+    for (const [index, captured] of [
+      at(12, 0, 0),
+      at(11, 12, 30),
+      at(11, 0, 0),
+      at(10, 23, 59),
+      at(11, 23, 59),
+    ].entries()) {
+      await history.add({ lat: 40 + index / 1000, lng: -3.7, capturedAt: captured });
+    }
+
+    const track = await guardians.trackOfDay(childId, new Date(2026, 4, 11));
+
+    expect(track.map(({ data }) => data['capturedAt'])).toEqual([
+      at(11, 0, 0),
+      at(11, 12, 30),
+      at(11, 23, 59),
+    ]);
+    expect(await guardians.trackOfDay(childId, new Date(2026, 4, 9))).toEqual([]);
+
+    const tool = readGuardianCommandLine(['track', '--child', childId, '--date', '2026-05-11']);
+    const printed: string[] = [];
+    expect(
+      tool.kind === 'command' &&
+        (await tool.run({
+          operations: guardians,
+          print: (text) => printed.push(text),
+          printError: (text) => printed.push(text),
+          now: () => clock,
+        })),
+    ).toBe(0);
+    expect(printed).toEqual([
+      '2026-05-11 00:00:00  40.002, -3.7',
+      '2026-05-11 12:30:00  40.001, -3.7',
+      '2026-05-11 23:59:00  40.004, -3.7',
     ]);
   });
 });

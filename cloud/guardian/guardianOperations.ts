@@ -16,11 +16,13 @@ import {
   deviceStatusDocPath,
   FilterRuleFields,
   filterRulesCollection,
+  historyCollection,
   RECENT_REQUESTS_LIMIT,
   RequestFields,
   requestsCollection,
   ScheduleFields,
   StudyModeFields,
+  TelemetryFields,
   telemetryDocPath,
   WebProtectionFields,
   ZoneFields,
@@ -123,12 +125,29 @@ export interface WebProtectionInput {
   readonly blockDoh?: boolean;
 }
 
+/** A day of positions every few metres stays well below this; a runaway one is cut here. */
+const MAX_TRACK_POINTS = 5000;
+
 const MIN_ZONE_RADIUS = 50;
 const MAX_ZONE_RADIUS = 5000;
 
 export interface IdentifiedDocument {
   readonly id: string;
   readonly data: PlainDocument;
+}
+
+/** Whether a stored schedule is the one given, days compared as sets. */
+function isSameSchedule(entry: unknown, schedule: StudyScheduleInput): boolean {
+  if (!isMap(entry) || !Array.isArray(entry[ScheduleFields.days])) return false;
+  const days = [...new Set(entry[ScheduleFields.days] as unknown[])].sort(
+    (a, b) => Number(a) - Number(b),
+  );
+  return (
+    entry[ScheduleFields.start] === schedule.start &&
+    entry[ScheduleFields.end] === schedule.end &&
+    days.length === schedule.days.length &&
+    days.every((day, index) => day === schedule.days[index])
+  );
 }
 
 export class GuardianOperations {
@@ -326,6 +345,17 @@ export class GuardianOperations {
     await ref.update({ [FilterRuleFields.isEnabled]: enabled });
   }
 
+  async removeFilterRule(childId: string, ruleId: string): Promise<void> {
+    const ref = this._firestore
+      .collection(filterRulesCollection(checkedId(childId, 'Child')))
+      .doc(checkedId(ruleId, 'Rule'));
+    await this._existingDoc(
+      ref,
+      `Child ${JSON.stringify(childId)} has no rule ${JSON.stringify(ruleId)}.`,
+    );
+    await ref.delete();
+  }
+
   async listFilterRules(childId: string): Promise<readonly IdentifiedDocument[]> {
     await this._existingChild(childId);
     return this._listCollection(filterRulesCollection(childId));
@@ -429,6 +459,25 @@ export class GuardianOperations {
     );
   }
 
+  /** Removes one weekly period, matched by its days (in any order), start and end. */
+  async removeStudySchedule(childId: string, schedule: StudyScheduleInput): Promise<void> {
+    await this._existingChild(childId);
+    const wanted = checkedSchedule(schedule);
+    const ref = this._studyModeRef(childId);
+    await this._firestore.runTransaction(async (transaction) => {
+      const stored: unknown = (await transaction.get(ref)).get(StudyModeFields.schedules);
+      const schedules = Array.isArray(stored) ? (stored as unknown[]) : [];
+      const kept = schedules.filter((entry) => !isSameSchedule(entry, wanted));
+      if (kept.length === schedules.length) {
+        throw new GuardianInputError(
+          `Child ${JSON.stringify(childId)} has no study schedule on days ${wanted.days.join(',')} ` +
+            `from ${wanted.start} to ${wanted.end}.`,
+        );
+      }
+      transaction.update(ref, { [StudyModeFields.schedules]: kept });
+    });
+  }
+
   async clearStudySchedules(childId: string): Promise<void> {
     await this._existingChild(childId);
     await this._studyModeRef(childId).set({ [StudyModeFields.schedules]: [] }, { merge: true });
@@ -493,6 +542,21 @@ export class GuardianOperations {
   // -------------------------------------------------------------------------------------------
   // What the phone reported
   // -------------------------------------------------------------------------------------------
+
+  /** The positions captured on the local day that starts at `dayStart`, oldest first. */
+  async trackOfDay(childId: string, dayStart: Date): Promise<readonly IdentifiedDocument[]> {
+    await this._existingChild(childId);
+    const dayEnd = new Date(dayStart);
+    dayEnd.setDate(dayEnd.getDate() + 1);
+    const points = await this._firestore
+      .collection(historyCollection(childId))
+      .where(TelemetryFields.capturedAt, '>=', dayStart)
+      .where(TelemetryFields.capturedAt, '<', dayEnd)
+      .orderBy(TelemetryFields.capturedAt)
+      .limit(MAX_TRACK_POINTS)
+      .get();
+    return points.docs.map((doc) => ({ id: doc.id, data: plainDocument(doc.data()) }));
+  }
 
   async latestAlerts(childId: string, limit = 10): Promise<readonly IdentifiedDocument[]> {
     await this._existingChild(childId);
