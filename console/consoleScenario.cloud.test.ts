@@ -8,207 +8,20 @@
  * Each step is pictured; the guardians' pane and the cloud documents behind it are checked, and
  * the delays are printed as figures.
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { REPOSITORY_ROOT, readLocalCloudSettings } from '../cloud/localCloudSettings';
-import { setUpProfile } from '../demo/demoStory';
-import { DemoLog } from '../demo/demoLog';
 import { filterRulesCollection, requestsCollection } from '../src/contracts/cloudLayout';
 import { BLOCKED_APPS_KEY } from '../src/contracts/localKeys';
-import { LOCAL_KEYS_DATABASE } from '../src/platform/web/indexedDbKeyValueStore';
-import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
-import { seriousViolations } from '../web/testing/seriousViolations';
-import { sharedWebBuild } from '../web/testing/sharedWebBuild';
-import { findChromium } from '../web/chromiumPath';
-import type { WebServer } from '../web/webServer';
-import { startWebServer } from '../web/webServer';
-import { buildConsolePage } from './buildConsolePage';
-import { CONSOLE_PATH, consoleHandler } from './consoleServer';
+import { figures, setUpConsoleHarness, timeEffect } from './testing/consoleHarness';
 
 jest.setTimeout(480_000);
 
-const SCREENSHOTS = path.join(REPOSITORY_ROOT, 'screenshots', 'console');
-const cloud = readLocalCloudSettings();
-const guardianCloud = openGuardianCloud(cloud, 'zelto-console-');
-
-let buildDir = '';
-let server: WebServer | null = null;
-let browser: Browser | null = null;
-let childId = '';
-
-beforeAll(async () => {
-  buildDir = await mkdtemp(path.join(tmpdir(), 'zelto-console-build-'));
-  await mkdir(SCREENSHOTS, { recursive: true });
-  const web = await sharedWebBuild();
-  await buildConsolePage(path.join(buildDir, 'console'));
-  childId = await setUpProfile(guardianCloud.guardians, new DemoLog(() => undefined));
-  let host = '';
-  server = await startWebServer({
-    root: web.dir,
-    cloud,
-    handle: consoleHandler({
-      pageDir: path.join(buildDir, 'console'),
-      guardians: guardianCloud.guardians,
-      firestore: guardianCloud.admin.firestore,
-      childId,
-      host: () => host,
-    }),
-  });
-  host = new URL(server.url).host;
-  // Before the guardians' client closes: the page's live feed holds its listeners open.
-  guardianCloud.onCleanup(async () => {
-    await browser?.close();
-    await server?.close();
-    await rm(buildDir, { recursive: true, force: true });
-    if (web.owned) await rm(web.dir, { recursive: true, force: true });
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-}, 240_000);
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
-}
-
-function percentile95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? Number.NaN;
-}
-
-function figures(name: string, values: readonly number[]): string {
-  return `${name}: median ${Math.round(median(values))} ms, p95 ${Math.round(percentile95(values))} ms over ${values.length}`;
-}
-
-async function picture(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-/** The phone's local key as its IndexedDB holds it; the console shares the app's origin. */
-function storedKey(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    ({ database, key: name }) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onerror = () => reject(new Error(String(request.error)));
-        request.onsuccess = () => {
-          const read = request.result
-            .transaction('shared_prefs')
-            .objectStore('shared_prefs')
-            .get(name);
-          read.onsuccess = () =>
-            resolve((read.result as { value?: unknown } | undefined)?.value ?? null);
-          read.onerror = () => reject(new Error(String(read.error)));
-        };
-      }),
-    { database: LOCAL_KEYS_DATABASE, key },
-  );
-}
-
-/** Reads the key every 10 ms until `done` holds for it; the figures need no coarser step. */
-async function waitForKey(
-  page: Page,
-  key: string,
-  done: (value: unknown) => boolean,
-  timeoutMs = 30_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!done(await storedKey(page, key))) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for the local key ${key}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-async function pair(page: Page, phone: FrameLocator): Promise<void> {
-  await page.click('#issue-code');
-  const codeText = await page.locator('#pairing-code-text').textContent({ timeout: 10_000 });
-  await page.waitForFunction(() =>
-    /^[0-9A-Z]{10} /.test(document.getElementById('pairing-code-text')?.textContent ?? ''),
-  );
-  const code =
-    (await page.locator('#pairing-code-text').textContent())?.split(' ')[0] ?? String(codeText);
-  await picture(page, '01-code-issued');
-  await phone.getByTestId('pairing-code').fill(code.toLowerCase());
-  await phone.getByTestId('link-button').click();
-  await phone.getByText('Activación pendiente').waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    () => document.getElementById('devices')?.dataset['linked'] === 'true',
-  );
-  await picture(page, '02-paired');
-}
-
-/** How many alerts of the given kind the guardians' feed shows, waited for with the page's frames. */
-async function feedShows(page: Page, eventKey: string, count: number): Promise<void> {
-  await page.waitForFunction(
-    ({ key, least }) =>
-      document.querySelectorAll(`#alerts li[data-event="${key}"]`).length >= least,
-    { key: eventKey, least: count },
-    { timeout: 60_000 },
-  );
-}
+const harness = setUpConsoleHarness('road');
+const { guardianCloud } = harness;
 
 async function cloudAlerts(childId: string, eventKey: string) {
   const alerts = await guardianCloud.guardians.latestAlerts(childId, 50);
   return alerts.filter((alert) => alert.data['eventKey'] === eventKey);
-}
-
-/** The child holds the SOS button down, as a long press; the dialog says what became of it. */
-async function holdSos(page: Page, phone: FrameLocator, outcome: string): Promise<void> {
-  await phone.getByTestId('sos-button').hover();
-  await page.mouse.down();
-  await page.waitForTimeout(1_200);
-  await page.mouse.up();
-  await phone.getByText(outcome, { exact: false }).waitFor({ timeout: 20_000 });
-}
-
-async function phoneFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.$('#phone-frame'))?.contentFrame();
-  if (frame === null || frame === undefined) throw new Error('The phone frame holds no page');
-  return frame;
-}
-
-// Run in the phone's page and worker as written: Jest's transform would turn an inline function
-// into helpers they do not have. Every later `Date.now()` and `new Date()` there reads the
-// phone's clock moved on by the sum of the shifts; dates stay real dates.
-const SHIFT_CLOCK = `(ms) => {
-  const clock = globalThis.__phoneClock ?? (() => {
-    const RealDate = Date;
-    const state = { offsetMs: 0 };
-    function PhoneDate(...args) {
-      if (new.target === undefined) return RealDate();
-      return args.length === 0 ? new RealDate(RealDate.now() + state.offsetMs) : new RealDate(...args);
-    }
-    PhoneDate.prototype = RealDate.prototype;
-    PhoneDate.now = () => RealDate.now() + state.offsetMs;
-    PhoneDate.parse = RealDate.parse;
-    PhoneDate.UTC = RealDate.UTC;
-    globalThis.Date = PhoneDate;
-    globalThis.__phoneClock = state;
-    return state;
-  })();
-  clock.offsetMs += ms;
-  return clock.offsetMs;
-}`;
-
-/**
- * Time passes on the phone: the clock of the app's page and of its service's worker moves on,
- * as Jest's fake timers move it in the service's own tests. The sensors' speed factor quickens
- * only the sensors, and the service measures an offline period with its own clock.
- */
-async function movePhoneClock(page: Page, ms: number): Promise<void> {
-  const frame = await phoneFrame(page);
-  const workers = page
-    .workers()
-    .filter((worker) => worker.url().endsWith('/background-service.js'));
-  if (workers.length !== 1) throw new Error(`Expected one service worker, found ${workers.length}`);
-  const shift = `(${SHIFT_CLOCK})(${ms})`;
-  await frame.evaluate(shift);
-  for (const worker of workers) await worker.evaluate(shift);
 }
 
 /** "HH:MM" two hours from now, and the moment the guardians' pane takes it for. */
@@ -232,34 +45,28 @@ async function enabledRules(childId: string): Promise<{ app: number; url: number
 }
 
 test('the whole road through the console', async () => {
-  if (browser === null) throw new Error('Chromium starts in beforeAll');
-  const context = await browser.newContext({
-    locale: 'es-ES',
-    viewport: { width: 1700, height: 1000 },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${server?.url ?? ''}${CONSOLE_PATH}`);
-  const phone = page.frameLocator('#phone-frame');
-  await phone.getByTestId('pairing-code').waitFor();
-  expect(await seriousViolations(page)).toEqual([]);
+  const { childId } = harness;
+  const session = await harness.openConsole();
+  const { page, phone, picture, storedKey, waitForKey, holdSos, feedShows } = session;
+  expect(await session.accessibilityViolations()).toEqual([]);
 
-  await pair(page, phone);
+  await session.pair();
 
   await page.check('#accessibility');
   await phone.getByRole('button', { name: 'Comprobar de nuevo' }).click();
   await phone.getByTestId('tracker-list').waitFor({ timeout: 30_000 });
-  await picture(page, '03-dashboard');
+  await picture('03-dashboard');
 
   // An SOS online: confirmed on the phone, in the feed and in the cloud with a fresh position.
-  await holdSos(page, phone, 'Aviso de emergencia enviado a tus tutores.');
+  await timeEffect('SOS held for 1.2 s -> alert in the feed', async () => {
+    await holdSos('Aviso de emergencia enviado a tus tutores.');
+    await feedShows('sos', 1);
+  });
   await phone.getByRole('button', { name: 'Entendido' }).click();
-  await feedShows(page, 'sos', 1);
   const [onlineSos] = await cloudAlerts(childId, 'sos');
   expect(typeof onlineSos?.data['lat']).toBe('number');
   expect(onlineSos?.data['approximateLocation']).toBeUndefined();
-  await picture(page, '03-sos-online');
+  await picture('03-sos-online');
 
   // In and out of the school zone, placed by clicks on the sensors' map: its centre is the
   // school, and 100 px up and right (some 250 m at this zoom) lies outside the 100 m zone.
@@ -297,7 +104,7 @@ test('the whole road through the console', async () => {
     );
     await map.click({ position: inside ? centre : outside });
     const shownAt = await Promise.all([fixShown, alertShown]).catch(async (error: unknown) => {
-      await picture(page, `04-zone-${crossing}-missing`);
+      await picture(`04-zone-${crossing}-missing`);
       const where = await page.locator('#last-position').textContent();
       throw new Error(`No zone alert; the pane shows the phone at ${where}: ${String(error)}`);
     });
@@ -319,7 +126,7 @@ test('the whole road through the console', async () => {
     if (!(received instanceof Date)) throw new Error('The alert holds no server time');
     alertCloudDelays.push(received.getTime() - capturedAt.getTime());
     fixDelays.push(Number(fixShownAt) - capturedAt.getTime());
-    await picture(page, `04-zone-${crossing}`);
+    await picture(`04-zone-${crossing}`);
   }
 
   // A guardian's rule change reaches the phone's local key through the service's worker.
@@ -332,16 +139,16 @@ test('the whole road through the console', async () => {
     `${filterRulesCollection(childId)}/${String(await appRule.getAttribute('data-rule'))}`,
   );
   for (let change = 0; change < 6; change += 1) {
-    const before = JSON.stringify(await storedKey(page, BLOCKED_APPS_KEY));
+    const before = JSON.stringify(await storedKey(BLOCKED_APPS_KEY));
     const started = await page.evaluate(() => Date.now());
     await appRule.click();
-    await waitForKey(page, BLOCKED_APPS_KEY, (value) => JSON.stringify(value) !== before);
+    await waitForKey(BLOCKED_APPS_KEY, (value) => JSON.stringify(value) !== before);
     ruleDelays.push((await page.evaluate(() => Date.now())) - started);
     const committed = (await ruleRef.get()).updateTime;
     if (committed === undefined) throw new Error('The rule has no commit time');
     ruleCommitDelays.push(committed.toMillis() - started);
   }
-  await picture(page, '05-rules');
+  await picture('05-rules');
   // Printed as soon as they are complete, whatever the later steps come to.
   console.log(
     [
@@ -373,8 +180,8 @@ test('the whole road through the console', async () => {
   const approvedUntil: unknown = request.get('approvedUntil');
   expect(approvedUntil instanceof AdminTimestamp ? approvedUntil.toDate() : null).toEqual(until.at);
   await phone.getByText(`Aprobada hasta las ${until.hhmm}`).waitFor({ timeout: 30_000 });
-  await picture(page, '06-request-approved');
-  await (await phoneFrame(page)).evaluate('history.back()');
+  await picture('06-request-approved');
+  await (await session.phoneFrame()).evaluate('history.back()');
   await phone.getByTestId('tracker-list').waitFor();
 
   // The battery runs down to 9 %, a guardian withdraws app filtering, and the phone loses its
@@ -390,18 +197,18 @@ test('the whole road through the console', async () => {
   await page.locator('#consent input[data-consent$="/app_filtering"]').first().click();
   await page.uncheck('#connection-wifi');
   const sosBefore = (await cloudAlerts(childId, 'sos')).length;
-  await holdSos(page, phone, 'No hay conexión: el aviso se enviará en cuanto vuelva internet.');
-  await picture(page, '07-sos-queued-offline');
+  await holdSos('No hay conexión: el aviso se enviará en cuanto vuelva internet.');
+  await picture('07-sos-queued-offline');
   expect(await cloudAlerts(childId, 'sos')).toHaveLength(sosBefore);
   await phone.getByRole('button', { name: 'Entendido' }).click();
-  await movePhoneClock(page, 20 * 60_000);
+  await session.movePhoneClock(20 * 60_000);
   await page.check('#connection-wifi');
 
   // Back online: the queued SOS, both battery alerts and the offline period arrive.
-  await feedShows(page, 'offline_period', 1);
-  await feedShows(page, 'sos', sosBefore + 1);
-  await feedShows(page, 'battery_low', 1);
-  await feedShows(page, 'battery_critical', 1);
+  await feedShows('offline_period', 1);
+  await feedShows('sos', sosBefore + 1);
+  await feedShows('battery_low', 1);
+  await feedShows('battery_critical', 1);
   const [offline] = await cloudAlerts(childId, 'offline_period');
   expect(offline?.data['offlineMinutes']).toBeGreaterThanOrEqual(20);
   expect(offline?.data['type']).toBe('warning');
@@ -410,12 +217,12 @@ test('the whole road through the console', async () => {
   await page.waitForFunction(() =>
     /^Battery 9 %/.test(document.getElementById('device-status')?.textContent ?? ''),
   );
-  await picture(page, '08-back-online');
+  await picture('08-back-online');
 
   // Without app filtering the phone drops its blocked apps; the dashboard's next reload of the
   // local state (every 30 s) shows app control unauthorised, and its next consent check (once a
   // minute) counts only the web rules.
-  await waitForKey(page, BLOCKED_APPS_KEY, (value) => value === '[]', 90_000);
+  await waitForKey(BLOCKED_APPS_KEY, (value) => value === '[]', 90_000);
   const appControl = phone
     .getByText('Control de aplicaciones', { exact: true })
     .locator('xpath=..')
@@ -425,7 +232,7 @@ test('the whole road through the console', async () => {
     .getByTestId('filters-count')
     .getByText(String(rulesBefore.url), { exact: true })
     .waitFor({ timeout: 90_000 });
-  await picture(page, '09-app-filtering-withdrawn');
+  await picture('09-app-filtering-withdrawn');
 
   // Unlinking: the service hears it at once when the connection comes back from a simulated
   // minute offline (a second at 60 times), and the phone returns to setup with the notice.
@@ -439,7 +246,7 @@ test('the whole road through the console', async () => {
   await phone.getByTestId('pairing-code').waitFor({ timeout: 90_000 });
   await phone.getByText('El tutor desvinculó este dispositivo', { exact: false }).waitFor();
   await page.selectOption('#speed-factor', '1');
-  await picture(page, '10-unlinked');
+  await picture('10-unlinked');
 
   // Paired again, this time by holding the QR code to the phone's camera.
   const oldCode = await page.locator('#pairing-code-text').textContent();
@@ -450,20 +257,22 @@ test('the whole road through the console', async () => {
   }, oldCode);
   await phone.getByTestId('scan-button').click();
   await phone.getByText('Apunta al código QR', { exact: false }).waitFor();
-  await page.click('#show-qr');
-  await page.waitForFunction(
-    () => document.getElementById('devices')?.dataset['linked'] === 'true',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await timeEffect('QR code held to the camera -> phone linked in the guardians pane', async () => {
+    await page.click('#show-qr');
+    await page.waitForFunction(
+      () => document.getElementById('devices')?.dataset['linked'] === 'true',
+      undefined,
+      { timeout: 30_000 },
+    );
+  });
   await phone
     .getByTestId('tracker-list')
     .or(phone.getByText('Activación pendiente'))
     .waitFor({ timeout: 30_000 });
   const devices = (await guardianCloud.guardians.describeChild(childId)).devices;
   expect(devices.filter((device) => device.linked)).toHaveLength(1);
-  await picture(page, '11-paired-by-qr');
+  await picture('11-paired-by-qr');
 
-  expect(await seriousViolations(page)).toEqual([]);
-  expect(errors).toEqual([]);
+  expect(await session.accessibilityViolations()).toEqual([]);
+  expect(session.errors).toEqual([]);
 });

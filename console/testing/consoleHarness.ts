@@ -1,0 +1,292 @@
+/**
+ * What a console scenario stands on: the demo's family in the Jest run's local cloud, the web app
+ * and the console page served from one origin, Chromium, and the page's own controls driven as a
+ * person would. A scenario file calls `setUpConsoleHarness` once at its top level and opens a
+ * console per test.
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { REPOSITORY_ROOT, readLocalCloudSettings } from '../../cloud/localCloudSettings';
+import { setUpProfile } from '../../demo/demoStory';
+import { DemoLog } from '../../demo/demoLog';
+import { LOCAL_KEYS_DATABASE } from '../../src/platform/web/indexedDbKeyValueStore';
+import type { GuardianCloudFixture } from '../../src/testing/guardianCloudFixture';
+import { openGuardianCloud } from '../../src/testing/guardianCloudFixture';
+import { findChromium } from '../../web/chromiumPath';
+import { seriousViolations } from '../../web/testing/seriousViolations';
+import { sharedWebBuild } from '../../web/testing/sharedWebBuild';
+import type { WebServer } from '../../web/webServer';
+import { startWebServer } from '../../web/webServer';
+import { buildConsolePage } from '../buildConsolePage';
+import { CONSOLE_PATH, consoleHandler } from '../consoleServer';
+
+/** The screens the console is laid out for: each picture is taken at every one of them. */
+const SCREEN_SIZES = [
+  { width: 1440, height: 900 },
+  { width: 1280, height: 720 },
+] as const;
+
+const SCREENSHOTS = path.join(REPOSITORY_ROOT, 'screenshots', 'console');
+
+export interface ConsoleSession {
+  readonly page: Page;
+  /** The app's page inside the console's phone frame. */
+  readonly phone: FrameLocator;
+  /** The console's uncaught page errors so far. */
+  readonly errors: readonly string[];
+  /** `<scenario>/<name>.<width>x<height>.png` at every screen size, back at the first after. */
+  picture(name: string): Promise<void>;
+  /** axe-core's serious and critical findings on the console as it is now, frames included. */
+  accessibilityViolations(): Promise<readonly string[]>;
+  phoneFrame(): Promise<Frame>;
+  /** The phone's local key as its IndexedDB holds it; the console shares the app's origin. */
+  storedKey(key: string): Promise<unknown>;
+  /** Reads the key every 10 ms until `done` holds for it; the figures need no coarser step. */
+  waitForKey(key: string, done: (value: unknown) => boolean, timeoutMs?: number): Promise<void>;
+  /** A guardian issues a code in the console and the child types it into the phone. */
+  pair(): Promise<void>;
+  /** The child holds the SOS button down, as a long press; the dialog says what became of it. */
+  holdSos(outcome: string): Promise<void>;
+  /** Waits until the guardians' feed shows at least `count` alerts of the given kind. */
+  feedShows(eventKey: string, count: number): Promise<void>;
+  /** Time passes on the phone: the clock of the app's page and of its service's worker. */
+  movePhoneClock(ms: number): Promise<void>;
+}
+
+export interface ConsoleHarness {
+  readonly guardianCloud: GuardianCloudFixture;
+  /** The demo family's child, set up once for the file. */
+  readonly childId: string;
+  /** A console in a fresh browser context at the first screen size. */
+  openConsole(options?: { readonly locale?: string }): Promise<ConsoleSession>;
+}
+
+/**
+ * Runs `work`, which causes an effect and waits until it is seen, and prints
+ * "<effect>: N ms" for the time it took.
+ */
+export async function timeEffect(effect: string, work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  const ms = Math.round(performance.now() - started);
+  console.log(`${effect}: ${ms} ms`);
+  return ms;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
+}
+
+function percentile95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? Number.NaN;
+}
+
+/** A series of delays as one line: "<name>: median N ms, p95 N ms over N". */
+export function figures(name: string, values: readonly number[]): string {
+  return `${name}: median ${Math.round(median(values))} ms, p95 ${Math.round(percentile95(values))} ms over ${values.length}`;
+}
+
+// Run in the phone's page and worker as written: Jest's transform would turn an inline function
+// into helpers they do not have. Every later `Date.now()` and `new Date()` there reads the
+// phone's clock moved on by the sum of the shifts; dates stay real dates.
+const SHIFT_CLOCK = `(ms) => {
+  const clock = globalThis.__phoneClock ?? (() => {
+    const RealDate = Date;
+    const state = { offsetMs: 0 };
+    function PhoneDate(...args) {
+      if (new.target === undefined) return RealDate();
+      return args.length === 0 ? new RealDate(RealDate.now() + state.offsetMs) : new RealDate(...args);
+    }
+    PhoneDate.prototype = RealDate.prototype;
+    PhoneDate.now = () => RealDate.now() + state.offsetMs;
+    PhoneDate.parse = RealDate.parse;
+    PhoneDate.UTC = RealDate.UTC;
+    globalThis.Date = PhoneDate;
+    globalThis.__phoneClock = state;
+    return state;
+  })();
+  clock.offsetMs += ms;
+  return clock.offsetMs;
+}`;
+
+function session(page: Page, scenario: string): ConsoleSession {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const phone = page.frameLocator('#phone-frame');
+
+  const phoneFrame = async (): Promise<Frame> => {
+    const frame = await (await page.$('#phone-frame'))?.contentFrame();
+    if (frame === null || frame === undefined) throw new Error('The phone frame holds no page');
+    return frame;
+  };
+
+  const picture = async (name: string): Promise<void> => {
+    const folder = path.join(SCREENSHOTS, scenario);
+    await mkdir(folder, { recursive: true });
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await page.screenshot({
+        path: path.join(folder, `${name}.${size.width}x${size.height}.png`),
+      });
+    }
+    await page.setViewportSize(SCREEN_SIZES[0]);
+  };
+
+  const storedKey = (key: string): Promise<unknown> =>
+    page.evaluate(
+      ({ database, key: name }) =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.open(database);
+          request.onerror = () => reject(new Error(String(request.error)));
+          request.onsuccess = () => {
+            const read = request.result
+              .transaction('shared_prefs')
+              .objectStore('shared_prefs')
+              .get(name);
+            read.onsuccess = () =>
+              resolve((read.result as { value?: unknown } | undefined)?.value ?? null);
+            read.onerror = () => reject(new Error(String(read.error)));
+          };
+        }),
+      { database: LOCAL_KEYS_DATABASE, key },
+    );
+
+  const waitForKey = async (
+    key: string,
+    done: (value: unknown) => boolean,
+    timeoutMs = 30_000,
+  ): Promise<void> => {
+    const deadline = Date.now() + timeoutMs;
+    while (!done(await storedKey(key))) {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for the local key ${key}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  const pair = async (): Promise<void> => {
+    await page.click('#issue-code');
+    await page.waitForFunction(() =>
+      /^[0-9A-Z]{10} /.test(document.getElementById('pairing-code-text')?.textContent ?? ''),
+    );
+    const code = String(await page.locator('#pairing-code-text').textContent()).split(' ')[0];
+    await picture('01-code-issued');
+    await phone.getByTestId('pairing-code').fill(String(code).toLowerCase());
+    await phone.getByTestId('link-button').click();
+    await phone.getByText('Activación pendiente').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      () => document.getElementById('devices')?.dataset['linked'] === 'true',
+    );
+    await picture('02-paired');
+  };
+
+  const holdSos = async (outcome: string): Promise<void> => {
+    await phone.getByTestId('sos-button').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(1_200);
+    await page.mouse.up();
+    await phone.getByText(outcome, { exact: false }).waitFor({ timeout: 20_000 });
+  };
+
+  const feedShows = async (eventKey: string, count: number): Promise<void> => {
+    await page.waitForFunction(
+      ({ key, least }) =>
+        document.querySelectorAll(`#alerts li[data-event="${key}"]`).length >= least,
+      { key: eventKey, least: count },
+      { timeout: 60_000 },
+    );
+  };
+
+  const movePhoneClock = async (ms: number): Promise<void> => {
+    const frame = await phoneFrame();
+    const workers = page
+      .workers()
+      .filter((worker) => worker.url().endsWith('/background-service.js'));
+    if (workers.length !== 1) {
+      throw new Error(`Expected one service worker, found ${workers.length}`);
+    }
+    const shift = `(${SHIFT_CLOCK})(${ms})`;
+    await frame.evaluate(shift);
+    for (const worker of workers) await worker.evaluate(shift);
+  };
+
+  return {
+    page,
+    phone,
+    errors,
+    picture,
+    accessibilityViolations: () => seriousViolations(page),
+    phoneFrame,
+    storedKey,
+    waitForKey,
+    pair,
+    holdSos,
+    feedShows,
+    movePhoneClock,
+  };
+}
+
+/**
+ * Sets up, before the file's tests, the family, the served console and Chromium, and takes them
+ * down after. `scenario` names the file's folder of screenshots.
+ */
+export function setUpConsoleHarness(scenario: string): ConsoleHarness {
+  const cloud = readLocalCloudSettings();
+  const guardianCloud = openGuardianCloud(cloud, `zelto-console-${scenario}-`);
+  let buildDir = '';
+  let server: WebServer | null = null;
+  let browser: Browser | null = null;
+  let childId: string | null = null;
+
+  beforeAll(async () => {
+    buildDir = await mkdtemp(path.join(tmpdir(), 'zelto-console-build-'));
+    const web = await sharedWebBuild();
+    await buildConsolePage(path.join(buildDir, 'console'));
+    const family = await setUpProfile(guardianCloud.guardians, new DemoLog(() => undefined));
+    childId = family;
+    let host = '';
+    server = await startWebServer({
+      root: web.dir,
+      cloud,
+      handle: consoleHandler({
+        pageDir: path.join(buildDir, 'console'),
+        guardians: guardianCloud.guardians,
+        firestore: guardianCloud.admin.firestore,
+        childId: family,
+        host: () => host,
+      }),
+    });
+    host = new URL(server.url).host;
+    // Before the guardians' client closes: the page's live feed holds its listeners open.
+    guardianCloud.onCleanup(async () => {
+      await browser?.close();
+      await server?.close();
+      await rm(buildDir, { recursive: true, force: true });
+      if (web.owned) await rm(web.dir, { recursive: true, force: true });
+    });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  }, 240_000);
+
+  return {
+    guardianCloud,
+    get childId() {
+      if (childId === null) throw new Error('The family is set up before the tests run');
+      return childId;
+    },
+    openConsole: async ({ locale = 'es-ES' } = {}) => {
+      if (browser === null || server === null) throw new Error('Chromium starts in beforeAll');
+      const context = await browser.newContext({ locale, viewport: SCREEN_SIZES[0] });
+      const page = await context.newPage();
+      const opened = session(page, scenario);
+      await page.goto(`${server.url}${CONSOLE_PATH}`);
+      await opened.phone.getByTestId('pairing-code').waitFor();
+      return opened;
+    },
+  };
+}
