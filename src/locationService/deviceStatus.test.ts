@@ -218,6 +218,53 @@ describe('updateBatteryStatus', () => {
   });
 });
 
+describe('the device status after a change of connection', () => {
+  const connections = () =>
+    phone.cloud.merged(deviceStatusDocPath(CHILD_ID)).map((fields) => fields['connectivity']);
+
+  test.each<[readonly ConnectionKind[], string]>([
+    [['mobile'], 'datos móviles'],
+    [['none'], 'sin conexión'],
+    [['wifi', 'mobile'], 'wifi'],
+  ])('wifi, then %j: "%s" is written at once', async (kinds, text) => {
+    await phone.link();
+    await phone.start();
+    // Not even the consent answer that a reconnection asks for is waited for.
+    phone.privacyStatus.hold();
+    phone.connectivity.change(kinds);
+    await settle();
+
+    expect(connections()).toEqual(['wifi', text]);
+    phone.privacyStatus.release();
+  });
+
+  test('a change during an update is written by another one right after it', async () => {
+    await phone.link();
+    await phone.start();
+    let release: () => void = () => undefined;
+    // The periodic update reads the connection just before it changes.
+    jest
+      .spyOn(phone.connectivity, 'check')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(['wifi']))));
+    await phone.elapse(BATTERY_PERIOD_MS);
+    phone.connectivity.change(['none']);
+    await settle();
+    release();
+    await settle();
+
+    expect(connections()).toEqual(['wifi', 'wifi', 'sin conexión']);
+  });
+
+  test('without device_status a change writes nothing', async () => {
+    await phone.link(ALL_PURPOSES.filter((p) => p !== 'device_status'));
+    await phone.start();
+    phone.connectivity.change(['mobile']);
+    await settle();
+
+    expect(connections()).toEqual([]);
+  });
+});
+
 describe('onConnectivityChanged', () => {
   async function offlineFor(ms: number): Promise<void> {
     await phone.link();

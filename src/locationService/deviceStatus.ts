@@ -63,6 +63,22 @@ export async function updateBatteryStatus(run: ServiceRunContext): Promise<void>
     run.logger.log(`Error actualizando batería: ${String(error)}`);
   } finally {
     state.batteryBusy = false;
+    if (state.deviceStatusStale) {
+      state.deviceStatusStale = false;
+      void updateBatteryStatus(run);
+    }
+  }
+}
+
+/**
+ * A change of connection is published at once rather than at the next periodic report. An update
+ * already under way may have read the connection before the change, so another follows it.
+ */
+export function updateStatusForConnection(run: ServiceRunContext): void {
+  if (run.state.batteryBusy) {
+    run.state.deviceStatusStale = true;
+  } else {
+    void updateBatteryStatus(run);
   }
 }
 

@@ -4,7 +4,7 @@ import type { ConnectionKind } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
 import type { AlertRequest } from './addAlert';
 import { addAlert } from './addAlert';
-import { formatOfflineDuration } from './deviceStatus';
+import { formatOfflineDuration, updateStatusForConnection } from './deviceStatus';
 import { refreshAuthorizationAnew } from './refreshAuthorization';
 import type { ServiceRun } from './serviceRun';
 import { _runDetached } from './serviceRun';
@@ -19,7 +19,7 @@ export function isConnected(kinds: readonly ConnectionKind[]): boolean {
 }
 
 /**
- * Remembers when the phone went offline (the first loss counts, also across restarts) and, once
+ * Publishes the new connection in the device status, remembers when the phone went offline (the first loss counts, also across restarts) and, once
  * it is back, refreshes consent and reports a long offline period. Changes are applied one after
  * another, each at the time it was reported, so a quick "back, lost" leaves the new start stored.
  */
@@ -27,6 +27,11 @@ export function onConnectivityChanged(
   run: ServiceRun,
   kinds: readonly ConnectionKind[],
 ): Promise<void> {
+  updateStatusForConnection(run);
+  return applyConnection(run, kinds);
+}
+
+function applyConnection(run: ServiceRun, kinds: readonly ConnectionKind[]): Promise<void> {
   const at = Date.now();
   return run.state.flagHandlers.run(OFFLINE_SINCE_KEY, () =>
     isConnected(kinds) ? reportOfflinePeriod(run, at) : markOffline(run, at),
@@ -47,7 +52,8 @@ export async function checkInitialConnectivity(run: ServiceRun): Promise<void> {
     return;
   }
   if (isConnected(kinds) && run.state.store.getInt(OFFLINE_SINCE_KEY) === null) return;
-  _runDetached(run, 'onConnectivityChanged', () => onConnectivityChanged(run, kinds));
+  // The start-up's own reconciliation has just published the device status.
+  _runDetached(run, 'onConnectivityChanged', () => applyConnection(run, kinds));
 }
 
 async function markOffline(run: ServiceRun, at: number): Promise<void> {

@@ -50,6 +50,8 @@ export class ServiceRunState {
   readonly speedAlertKey: string;
   readonly locationOffKey: string;
   batteryBusy = false;
+  /** The connection changed during a device-status update: one more follows it. */
+  deviceStatusStale = false;
   usageBusy = false;
   refreshing = false;
   /** Settles when the refresh that set `refreshing` has ended; never rejects. */
