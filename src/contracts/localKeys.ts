@@ -76,6 +76,12 @@ export function zoneStateKey(childId: string): string {
   return `${ZONE_STATE_PREFIX}${childId}`;
 }
 
+/**
+ * What left the phone today, as the cloud accepted it: one key per counting store (each execution
+ * context, and each of its runs, has its own), so no two writers ever update the same key.
+ */
+export const SENT_TODAY_PREFIX = 'sent_today_';
+
 export function batteryLowAlertedKey(childId: string): string {
   return `battery_low_alerted_${childId}`;
 }

@@ -7,11 +7,14 @@ import { useServices } from '../appServices';
 import type { Tr } from '../l10n/translator';
 import type { RootStackParamList } from '../navigation/routes';
 import type { Purpose } from '../services/privacyAuthorizationService';
+import type { SentTallies } from '../services/sentToday';
 import type { IconName } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { palette } from '../widgets/palette';
 import { useIsShown } from '../widgets/useIsShown';
 import { usePageHeader } from '../widgets/usePageHeader';
+import type { ReceiptLine } from './receiptLine';
+import { receiptLine } from './receiptLine';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Transparency'>;
 
@@ -83,12 +86,34 @@ function purposes(tr: Tr): readonly PurposeDescription[] {
 
 type Authorized = Readonly<Partial<Record<Purpose, boolean>>>;
 
+/** How often the open screen reads today's receipt again. */
+export const RECEIPT_REFRESH_MS = 5_000;
+
+/** Today's receipt, read at once and again every few seconds while the screen is shown. */
+function useSentToday(): SentTallies | null {
+  const { sentToday } = useServices();
+  const isShown = useIsShown();
+  const [tallies, setTallies] = useState<SentTallies | null>(null);
+  useEffect(() => {
+    const read = async () => {
+      // A store that cannot be read leaves the last receipt shown; the next tick tries again.
+      const latest = await sentToday.read().catch(() => null);
+      if (latest !== null && isShown()) setTallies(latest);
+    };
+    void read();
+    const timer = setInterval(() => void read(), RECEIPT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [sentToday, isShown]);
+  return tallies;
+}
+
 /** What the guardians receive from this phone, purpose by purpose, and what is active now. */
 export function TransparencyScreen({ navigation }: Props) {
   const { tr } = useServices().translator;
   const { privacy } = useServices();
   const isShown = useIsShown();
   const [authorized, setAuthorized] = useState<Authorized | null>(null);
+  const tallies = useSentToday();
   usePageHeader(navigation, tr('Qué comparte Zelto'));
 
   useEffect(() => {
@@ -103,7 +128,7 @@ export function TransparencyScreen({ navigation }: Props) {
     void load();
   }, [privacy, isShown, tr]);
 
-  if (authorized === null) {
+  if (authorized === null || tallies === null) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator
@@ -122,13 +147,17 @@ export function TransparencyScreen({ navigation }: Props) {
           'Tus tutores usan Zelto para cuidarte. Aquí puedes ver exactamente qué información reciben. Cada punto solo está activo si todos tus tutores lo autorizaron.',
         )}
       </Text>
-      {purposes(tr).map((purpose) => (
-        <PurposeCard
-          key={purpose.key}
-          purpose={purpose}
-          active={authorized[purpose.key] === true}
-        />
-      ))}
+      {purposes(tr).map((purpose) => {
+        const active = authorized[purpose.key] === true;
+        return (
+          <PurposeCard
+            key={purpose.key}
+            purpose={purpose}
+            active={active}
+            receipt={receiptLine(purpose.key, purpose.title, active, tallies, tr)}
+          />
+        );
+      })}
       <View style={styles.closing}>
         <Text style={styles.closingText}>
           {tr(
@@ -140,7 +169,15 @@ export function TransparencyScreen({ navigation }: Props) {
   );
 }
 
-function PurposeCard({ purpose, active }: { purpose: PurposeDescription; active: boolean }) {
+function PurposeCard({
+  purpose,
+  active,
+  receipt,
+}: {
+  purpose: PurposeDescription;
+  active: boolean;
+  receipt: ReceiptLine;
+}) {
   const { tr } = useServices().translator;
   const colour = active ? palette.green : palette.secondary;
   return (
@@ -159,6 +196,17 @@ function PurposeCard({ purpose, active }: { purpose: PurposeDescription; active:
       </View>
       <Text style={styles.shared}>{purpose.shared}</Text>
       <Text style={styles.notShared}>{purpose.notShared}</Text>
+      <View testID={`receipt-${purpose.key}`} style={styles.receipt}>
+        {/* The lines are read out as the one sentence below, not item by item. */}
+        <View aria-hidden>
+          {receipt.shown.map((line) => (
+            <Text key={line} style={styles.receiptLine}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <Text style={styles.spoken}>{receipt.spoken}</Text>
+      </View>
     </Card>
   );
 }
@@ -175,6 +223,16 @@ const styles = StyleSheet.create({
   status: { fontSize: 13, fontWeight: '700' },
   shared: { color: palette.text, fontSize: 14, lineHeight: 20 },
   notShared: { color: palette.secondary, fontSize: 12, lineHeight: 17 },
+  receipt: { borderTopColor: palette.border, borderTopWidth: 1, paddingTop: 8 },
+  receiptLine: { color: palette.text, fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  // Out of sight but read out: the screen reader's version of the lines above.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0.01,
+  },
   closing: {
     borderColor: palette.border,
     borderWidth: 1,

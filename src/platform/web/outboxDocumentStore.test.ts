@@ -17,6 +17,7 @@ async function startContext(backend: MemoryCloudBackend, factory: IDBFactory, li
   const outbox = await IndexedDbOutbox.open(factory);
   const store = await OutboxDocumentStore.open({
     inner: client,
+    network: client,
     outbox,
     isRefused: (error) => error instanceof Refusal,
     logger: { log: (line) => lines.push(line) },

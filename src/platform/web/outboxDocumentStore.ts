@@ -6,7 +6,9 @@ import type { Outbox } from './indexedDbOutbox';
 
 export interface OutboxDocumentStoreOptions {
   /** The cloud client; its own queue lasts only as long as this context. */
-  readonly inner: DocumentStore & DocumentStoreNetwork;
+  readonly inner: DocumentStore;
+  /** The same client's network switch. */
+  readonly network: DocumentStoreNetwork;
   readonly outbox: Outbox;
   /** True for a failure the server gave: the write will never be accepted, so it is dropped. */
   readonly isRefused: (error: unknown) => boolean;
@@ -64,11 +66,11 @@ export class OutboxDocumentStore extends ForwardingDocumentStore implements Docu
   }
 
   disableNetwork(): Promise<void> {
-    return this._options.inner.disableNetwork();
+    return this._options.network.disableNetwork();
   }
 
   enableNetwork(): Promise<void> {
-    return this._options.inner.enableNetwork();
+    return this._options.network.enableNetwork();
   }
 
   private _write(writes: readonly MergeWrite[]): Promise<void> {

@@ -46,6 +46,7 @@ async function webPhone(lines: string[] = []) {
   const outbox = await IndexedDbOutbox.open(factory, () => announce.postMessage('changed'));
   const service = await OutboxDocumentStore.open({
     inner: serviceClient,
+    network: serviceClient,
     outbox,
     isRefused: () => false,
     logger,
