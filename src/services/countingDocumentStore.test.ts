@@ -1,35 +1,13 @@
+import { RefusingDocumentStore } from '../locationService/testing/refusingDocumentStore';
 import { RecordingLogger } from '../locationService/testing/serviceFixture';
 import { MemoryCloudBackend } from '../platform/memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import { MemoryKeyValueBacking, MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
-import { ForwardingDocumentStore } from '../platform/portable/forwardingDocumentStore';
-import type { MergeWrite, WriteData } from '../platform/ports';
+import type { DocumentStore } from '../platform/ports';
 import { countSentWrites } from './countingDocumentStore';
 import { readSentToday } from './sentToday';
 
 const NOON = new Date(2026, 2, 2, 12, 0);
-
-/** The server refuses every write to a path that `refused` names, as the access rules would. */
-class RefusingStore extends ForwardingDocumentStore {
-  constructor(
-    inner: MemoryDocumentStore,
-    private readonly refused: (path: string) => boolean,
-  ) {
-    super(inner);
-  }
-
-  override setMerge(path: string, data: WriteData): Promise<void> {
-    return this.refused(path)
-      ? Promise.reject(new Error('PERMISSION_DENIED'))
-      : super.setMerge(path, data);
-  }
-
-  override commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    return writes.some((write) => this.refused(write.path))
-      ? Promise.reject(new Error('PERMISSION_DENIED'))
-      : super.commitBatch(writes);
-  }
-}
 
 let backing: MemoryKeyValueBacking;
 let client: MemoryDocumentStore;
@@ -45,7 +23,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function counting(inner = new RefusingStore(client, () => false)) {
+function counting(inner: DocumentStore = client) {
   return countSentWrites(inner, new MemoryKeyValueStore(backing), 'service', new RecordingLogger());
 }
 
@@ -73,7 +51,9 @@ test('a write made offline counts when the server accepts it, at that time', asy
 });
 
 test('a refused write is not counted, and its caller still gets the refusal', async () => {
-  const cloud = counting(new RefusingStore(client, (path) => path.includes('/alerts/')));
+  const cloud = counting(
+    new RefusingDocumentStore(client, ({ path }) => path.includes('/alerts/')),
+  );
 
   await expect(
     cloud.setMerge('children/k7/alerts/a1', { eventKey: 'battery_low' }),
