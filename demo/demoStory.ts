@@ -10,6 +10,7 @@ import path from 'node:path';
 import { openAdminCloud } from '../cloud/guardian/adminCloud';
 import { readGuardianCommandLine } from '../cloud/guardian/guardianCommands';
 import { GuardianOperations } from '../cloud/guardian/guardianOperations';
+import { unlinkWords } from '../cloud/guardian/guardianWording';
 import type { LocalCloudSettings } from '../cloud/localCloudSettings';
 import { uniformConsent } from '../cloud/service/serviceDocuments';
 import {
@@ -350,7 +351,7 @@ async function unlinkPhone(story: Story): Promise<void> {
   for (const device of (await guardians.describeChild(childId)).devices) {
     log.event(
       `The guardians see device ${device.uid}: ` +
-        (device.linked ? 'linked' : `unlinked (${device.unlinkReason ?? 'no reason'})`),
+        (device.linked ? 'linked' : unlinkWords(device.unlinkReason, 'en')),
     );
   }
 }

@@ -1,6 +1,6 @@
 /** The demo's closing picture: what the guardians read back and what the phone keeps locally. */
 import type { IdentifiedDocument } from '../cloud/guardian/guardianOperations';
-import type { PlainDocument } from '../cloud/guardian/plainDocument';
+import type { PlainDocument, PlainValue } from '../cloud/guardian/plainDocument';
 import {
   ALLOWED_DOMAINS_KEY,
   APP_LIMITS_KEY,
@@ -11,7 +11,8 @@ import {
   WEB_PROTECTION_KEY,
 } from '../src/contracts/localKeys';
 import type { KeyValueStore } from '../src/platform/ports';
-import { alertLine } from './guardianWatch';
+import { textOf } from '../src/contracts/textOf';
+import { alertLine, pointOf, statusLine } from './guardianWatch';
 
 /** The keys the phone's native enforcement layer reads the guardians' rules from. */
 const RULE_KEYS = [
@@ -37,13 +38,30 @@ export function readRuleKeys(store: KeyValueStore): GuardianSummary['ruleKeys'] 
   return RULE_KEYS.map((key) => [key, store.getString(key)] as const);
 }
 
-/** The fields in alphabetical order, since the cloud keeps none; dates print as ISO texts. */
-function documentLines(document: PlainDocument | null): string[] {
-  if (document === null) return ['(none)'];
-  const sorted = Object.fromEntries(
-    Object.entries(document).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-  );
-  return JSON.stringify(sorted, null, 2).split('\n');
+function timeText(value: PlainValue | undefined): string {
+  return value instanceof Date ? value.toISOString() : '(none)';
+}
+
+/** The position and its two times, named by their fields. */
+function positionLines(telemetry: PlainDocument | null): string[] {
+  const point = pointOf(telemetry);
+  if (telemetry === null || point === null) return ['(none)'];
+  return [
+    `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)} (±${textOf(telemetry['accuracy'])} m, ` +
+      `${textOf(telemetry['speed'])} m/s)`,
+    `capturedAt ${timeText(telemetry['capturedAt'])}, timestamp ${timeText(telemetry['timestamp'])}`,
+  ];
+}
+
+function deviceLines(status: PlainDocument | null): string[] {
+  if (status === null) return ['(none)'];
+  const model = [status['manufacturer'], status['model']].map(textOf).join(' ').trim();
+  const android = textOf(status['androidVersion']);
+  return [
+    statusLine(status),
+    ...(model === '' ? [] : [`${model}, Android ${android} (SDK ${textOf(status['androidSdk'])})`]),
+    `reportedAt ${timeText(status['reportedAt'])}, updatedAt ${timeText(status['updatedAt'])}`,
+  ];
 }
 
 export function summaryLines(summary: GuardianSummary): string[] {
@@ -54,10 +72,10 @@ export function summaryLines(summary: GuardianSummary): string[] {
     '',
     'Telemetry, the last position ("capturedAt" is the time on the phone, whose clock runs',
     'ahead with the speed factor; "timestamp" is the time the cloud received it):',
-    ...documentLines(summary.telemetry).map((line) => `  ${line}`),
+    ...positionLines(summary.telemetry).map((line) => `  ${line}`),
     '',
     'Device status:',
-    ...documentLines(summary.deviceStatus).map((line) => `  ${line}`),
+    ...deviceLines(summary.deviceStatus).map((line) => `  ${line}`),
     '',
     "The phone's local rule keys:",
     ...summary.ruleKeys.map(([key, value]) => `  ${key} = ${value ?? '(not set)'}`),

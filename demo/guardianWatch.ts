@@ -6,6 +6,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 
 import type { PlainDocument } from '../cloud/guardian/plainDocument';
 import { plainDocument } from '../cloud/guardian/plainDocument';
+import { alertWords, batteryStateWords, connectionWords } from '../cloud/guardian/guardianWording';
 import {
   alertsCollection,
   deviceStatusDocPath,
@@ -31,17 +32,17 @@ export function pointOf(document: PlainDocument | null): GeoPoint | null {
   return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
 }
 
+/** An alert as the narration prints it, in English whatever language the phone wrote it in. */
 export function alertLine(alert: PlainDocument): string {
-  return (
-    `${textOf(alert['type'])} "${textOf(alert['title'])}": ${textOf(alert['subtitle'])} ` +
-    `[${textOf(alert['eventKey'])}]`
-  );
+  const { title, subtitle } = alertWords(alert, 'en');
+  return `${textOf(alert['type'])} "${title}": ${subtitle} [${textOf(alert['eventKey'])}]`;
 }
 
-function statusLine(status: PlainDocument): string {
+export function statusLine(status: PlainDocument): string {
   return (
-    `battery ${textOf(status['batteryLevel'])} % (${textOf(status['batteryState'])}), ` +
-    `connection "${textOf(status['connectivity'])}"`
+    `battery ${textOf(status['batteryLevel'])} % ` +
+    `(${batteryStateWords(textOf(status['batteryState']), 'en')}), ` +
+    `connection ${connectionWords(textOf(status['connectivity']), 'en')}`
   );
 }
 

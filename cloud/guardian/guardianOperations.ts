@@ -41,7 +41,6 @@ import { combineConsents } from '../service/privacyStatus';
 import type { Consent } from '../service/serviceDocuments';
 import {
   DEVICES_COLLECTION,
-  GUARDIAN_UNLINKED_REASON,
   guardiansCollection,
   readDeviceLinkRecord,
   readGuardianConsent,
@@ -57,6 +56,7 @@ import {
 import type { StudyScheduleInput } from './guardianInput';
 import type { PlainDocument } from './plainDocument';
 import { plainDocument } from './plainDocument';
+import { GUARDIAN_UNLINKED_REASON } from '../service/unlinkReason';
 import type { RequestSummary } from './requestSummary';
 import { readRequestSummary } from './requestSummary';
 

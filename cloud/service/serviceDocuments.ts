@@ -21,9 +21,6 @@ export const DEVICES_COLLECTION = 'devices';
 const LINK_ATTEMPTS_COLLECTION = 'linkAttempts';
 const GUARDIANS_SUBCOLLECTION = 'guardians';
 
-/** Why a device is no longer linked; the phone receives it as the privacy answer's "reason". */
-export const GUARDIAN_UNLINKED_REASON = 'guardian_unlinked';
-
 /** Identifiers from requests end up in paths: one that is not a single segment is refused. */
 function segment(id: string): string {
   if (!isValidDocumentId(id)) {

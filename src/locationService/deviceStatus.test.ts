@@ -7,7 +7,7 @@ import {
 } from '../contracts/localKeys';
 import type { ConnectionKind } from '../platform/ports';
 import { SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
-import { connectionText, formatOfflineDuration } from './deviceStatus';
+import { connectionText } from './deviceStatus';
 import { BATTERY_PERIOD_MS } from './onStart';
 import { offlineAnswer } from './testing/fakePrivacyStatus';
 import { ALL_PURPOSES, CHILD_ID, ServiceFixture, settle } from './testing/serviceFixture';
@@ -25,25 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-});
-
-describe('formatOfflineDuration', () => {
-  test.each([
-    [1, '1 minuto', '1 minute'],
-    [2, '2 minutos', '2 minutes'],
-    [15, '15 minutos', '15 minutes'],
-    [45, '45 minutos', '45 minutes'],
-    [119, '119 minutos', '119 minutes'],
-    [120, '2 horas', '2 hours'],
-    [130, '2.2 horas', '2.2 hours'],
-    [150, '2.5 horas', '2.5 hours'],
-    [180, '3 horas', '3 hours'],
-    [1441, '24 horas', '24 hours'],
-    [1500, '25 horas', '25 hours'],
-  ])('%i minutes read "%s" / "%s"', (minutes, spanish, english) => {
-    expect(formatOfflineDuration(minutes, false)).toBe(spanish);
-    expect(formatOfflineDuration(minutes, true)).toBe(english);
-  });
 });
 
 describe('connectionText', () => {

@@ -2,7 +2,7 @@ import { openAdminCloud } from '../../cloud/guardian/adminCloud';
 import type { AdminCloud } from '../../cloud/guardian/adminCloud';
 import { GuardianOperations } from '../../cloud/guardian/guardianOperations';
 import { readLocalCloudSettings } from '../../cloud/localCloudSettings';
-import { GUARDIAN_UNLINKED_REASON } from '../../cloud/service/serviceDocuments';
+import { GUARDIAN_UNLINKED_REASON } from '../../cloud/service/unlinkReason';
 import { translatorIn } from '../l10n/testing/translators';
 import { initializeService } from './backgroundServiceControl';
 import type { FirebaseNodeClient } from '../platform/firebase/firebaseNodeClient';

@@ -8,7 +8,7 @@ import { plainDocument } from '../../../cloud/guardian/plainDocument';
 import type { PlainDocument } from '../../../cloud/guardian/plainDocument';
 import { openGuardianCloud } from '../../testing/guardianCloudFixture';
 import { readLocalCloudSettings } from '../../../cloud/localCloudSettings';
-import { GUARDIAN_UNLINKED_REASON } from '../../../cloud/service/serviceDocuments';
+import { GUARDIAN_UNLINKED_REASON } from '../../../cloud/service/unlinkReason';
 import { historyCollection } from '../../contracts/cloudLayout';
 import { CHILD_ID_KEY, PURPOSES } from '../../contracts/localKeys';
 import { translatorIn } from '../../l10n/testing/translators';
