@@ -49,6 +49,10 @@ const SPANISH_OF: ReadonlyMap<string, string> = new Map(
   [...translations].reverse().map(([es, en]) => [en, es]),
 );
 
+function literalLength(template: string): number {
+  return template.replace(EVERY_PLACEHOLDER, '').length;
+}
+
 function other(language: AppLanguage): AppLanguage {
   return language === 'es' ? 'en' : 'es';
 }
@@ -72,18 +76,26 @@ function reword(
   const fixed = fixedText(text, language);
   if (fixed !== null) return fixed;
   for (const from of [other(language), language]) {
-    for (const template of TEMPLATES) {
-      const match = template.pattern[from].exec(text);
-      if (match === null) continue;
-      const args: string[] = [];
-      template.order[from].forEach((placeholder, group) => {
-        args[placeholder] = sayArgument(match[group + 1] ?? '');
-      });
-      return template.text[language].replace(
-        EVERY_PLACEHOLDER,
-        (whole, index: string) => args[Number(index)] ?? whole,
-      );
-    }
+    // The template that leaves the least to its placeholders: "{0}, hoy: {1}" also matches a
+    // text of a longer template that holds ", hoy: ".
+    const best = TEMPLATES.map((template) => ({
+      template,
+      match: template.pattern[from].exec(text),
+    }))
+      .filter((found) => found.match !== null)
+      .sort(
+        (a, b) => literalLength(b.template.text[from]) - literalLength(a.template.text[from]),
+      )[0];
+    if (best === undefined || best.match === null) continue;
+    const { template, match } = best;
+    const args: string[] = [];
+    template.order[from].forEach((placeholder, group) => {
+      args[placeholder] = sayArgument(match[group + 1] ?? '');
+    });
+    return template.text[language].replace(
+      EVERY_PLACEHOLDER,
+      (whole, index: string) => args[Number(index)] ?? whole,
+    );
   }
   return text;
 }
