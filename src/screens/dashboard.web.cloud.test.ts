@@ -80,7 +80,9 @@ describe.each<Language>(['es', 'en'])('the dashboard in %s', (language) => {
     await locationCard.waitFor();
     await page.getByText(SIGNAL_TIME).waitFor({ timeout: 30_000 });
     const first = await signalTime(page);
-    // Sensor time runs 60 times faster, so the next fixes fall in later minutes.
+    // The phone's clock set five minutes ahead, so the next fixes fall in later minutes; the
+    // world runs 60 times faster, so the walk is soon over.
+    await phone.control({ kind: 'advanceClock', minutes: 5 });
     await phone.control({ kind: 'speed', factor: 60 });
     await phone.control({
       kind: 'phoneSteps',

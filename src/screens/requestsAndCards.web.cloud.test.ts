@@ -67,7 +67,7 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
     // Back from the settings page with both permissions given.
     await phone.control({ kind: 'usageAccess', granted: true });
     await phone.control({ kind: 'updater', canInstall: true, newVersion: '1.4.0' });
-    await leaveAndReturn(page);
+    await leaveAndReturn(phone);
     await usage.getByText(say('Permiso concedido'), { exact: true }).waitFor();
     await usage.getByText(say('Estadísticas habilitadas'), { exact: true }).waitFor();
     expect(await usage.getByRole('button').count()).toBe(0);
@@ -124,7 +124,7 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
       packageName: 'com.example.games',
       appName: 'Juegos',
     });
-    await leaveAndReturn(page);
+    await leaveAndReturn(phone);
     await page.getByRole('button', { name: 'Juegos', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: say('Enviar petición') }).isEnabled()).toBe(true);
     expect(phone.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);

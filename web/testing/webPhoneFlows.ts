@@ -124,20 +124,8 @@ export async function holdSos(page: Page, outcome: string): Promise<void> {
   await page.getByText(outcome, { exact: false }).waitFor({ timeout: 20_000 });
 }
 
-/**
- * The child leaves the app and comes back (from the settings page, say): the page is hidden and
- * shown again, as the browser reports it when its tab is switched away and back.
- */
-export async function leaveAndReturn(page: Page): Promise<void> {
-  // Plain functions only: the page cannot run the test's compiled helpers.
-  const show = (state: DocumentVisibilityState) =>
-    page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => visibility,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await show('hidden');
-  await show('visible');
+/** The child leaves the app and comes back (from the settings page, say). */
+export async function leaveAndReturn(phone: WebPhone): Promise<void> {
+  await phone.control({ kind: 'appShown', shown: false });
+  await phone.control({ kind: 'appShown', shown: true });
 }

@@ -13,7 +13,7 @@ export type PhoneEvent =
   | { readonly kind: 'connection'; readonly kinds: readonly ConnectionKind[] };
 
 /** The stretch of way the phone is on; standing still is a stretch of length 0. */
-interface Leg {
+export interface Leg {
   readonly from: GeoPoint;
   readonly to: GeoPoint;
   readonly startMs: number;
@@ -29,6 +29,20 @@ const MADE_UP_PHONE: AndroidDeviceInfo = {
   sdkInt: 34,
 };
 
+/**
+ * What the phone is and does at one moment, apart from its time: where it is going, its switches,
+ * battery and connection. With the clock's state it fixes what the phone senses from then on.
+ */
+export interface PhoneModelState {
+  readonly leg: Leg;
+  readonly accuracy: number;
+  readonly locationService: boolean;
+  readonly locationPermission: boolean;
+  readonly gpsSignal: boolean;
+  readonly battery: { readonly level: number; readonly state: BatteryState };
+  readonly connection: readonly ConnectionKind[];
+}
+
 function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
   return a.length === b.length && a.every((kind, index) => kind === b[index]);
 }
@@ -40,6 +54,8 @@ function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): 
  */
 export class PhoneModel {
   readonly events = new ListenerSet<PhoneEvent>();
+  /** Hears every change of the state, the clock's included. */
+  readonly changes = new ListenerSet<void>();
   readonly device: AndroidDeviceInfo | null;
   private leg: Leg;
   private accuracyMeters: number;
@@ -64,6 +80,34 @@ export class PhoneModel {
     this.batteryCondition = start.battery?.state ?? 'discharging';
     this.kinds = [...(start.connection ?? ['wifi'])];
     this.device = start.device === undefined ? MADE_UP_PHONE : start.device;
+    clock.onChange(() => this.changes.emit());
+  }
+
+  snapshot(): PhoneModelState {
+    return {
+      leg: this.leg,
+      accuracy: this.accuracyMeters,
+      locationService: this.serviceOn,
+      locationPermission: this.permissionGranted,
+      gpsSignal: this.signalFound,
+      battery: this.battery,
+      connection: this.kinds,
+    };
+  }
+
+  /**
+   * Takes on another copy's state; the switches and the connection that differ are heard as
+   * changes, as if they had just been flipped on this phone.
+   */
+  restore(state: PhoneModelState): void {
+    this.leg = state.leg;
+    this.accuracyMeters = state.accuracy;
+    this.setBattery(state.battery.level, state.battery.state);
+    this.setLocationPermission(state.locationPermission);
+    this.setLocationService(state.locationService);
+    this.setGpsSignal(state.gpsSignal);
+    this.setConnection(state.connection);
+    this.changes.emit();
   }
 
   /** Where the phone is now, as a fix taken now would report it. */
@@ -77,7 +121,8 @@ export class PhoneModel {
       longitude: point.lng,
       accuracy: this.accuracyMeters,
       speed: arrived ? 0 : speedMps,
-      timestamp: new Date(now),
+      // Wherever the world has got to, the phone stamps its fixes by its own clock.
+      timestamp: new Date(this.clock.phoneNow()),
     };
   }
 
@@ -91,6 +136,7 @@ export class PhoneModel {
     const durationMs = Math.round((planarDistanceMeters(from, to) / speedMps) * 1000);
     this.leg = { from, to, startMs: this.clock.now(), durationMs, speedMps };
     this.accuracyMeters = accuracy;
+    this.changes.emit();
     return durationMs;
   }
 
@@ -118,6 +164,7 @@ export class PhoneModel {
     if (enabled !== this.serviceOn) {
       this.serviceOn = enabled;
       this.events.emit({ kind: 'locationService', enabled });
+      this.changes.emit();
     }
   }
 
@@ -129,6 +176,7 @@ export class PhoneModel {
     if (granted !== this.permissionGranted) {
       this.permissionGranted = granted;
       this.events.emit({ kind: 'locationPermission', granted });
+      this.changes.emit();
     }
   }
 
@@ -136,6 +184,7 @@ export class PhoneModel {
     if (found !== this.signalFound) {
       this.signalFound = found;
       this.events.emit({ kind: 'gpsSignal', found });
+      this.changes.emit();
     }
   }
 
@@ -144,8 +193,11 @@ export class PhoneModel {
   }
 
   setBattery(level: number, state: BatteryState = this.batteryCondition): void {
-    this.batteryLevel = level;
-    this.batteryCondition = state;
+    if (level !== this.batteryLevel || state !== this.batteryCondition) {
+      this.batteryLevel = level;
+      this.batteryCondition = state;
+      this.changes.emit();
+    }
   }
 
   get connection(): readonly ConnectionKind[] {
@@ -156,6 +208,7 @@ export class PhoneModel {
     if (!sameKinds(kinds, this.kinds)) {
       this.kinds = [...kinds];
       this.events.emit({ kind: 'connection', kinds: this.kinds });
+      this.changes.emit();
     }
   }
 }

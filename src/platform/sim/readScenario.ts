@@ -3,71 +3,22 @@
  * becomes a `Scenario` (or its steps) only when every field has the expected type. Ranges (a
  * point on earth, a speed above zero) are left to `checkScenario`.
  */
-import { isClonedMap } from '../portable/isClonedMap';
-import type { AndroidDeviceInfo, BatteryState, ConnectionKind } from '../ports';
-import type { GeoPoint } from './geoPoint';
+import type { AndroidDeviceInfo } from '../ports';
+import {
+  batteryState,
+  connection,
+  fail,
+  fields,
+  geoPoint,
+  gpsSignal,
+  number,
+  optional,
+  permission,
+  readOrNull,
+  switchedOnOff,
+  text,
+} from './readFields';
 import type { Scenario, ScenarioStart, ScenarioStep } from './scenario';
-
-type Fields = Readonly<Record<string, unknown>>;
-
-const BATTERY_STATES: readonly BatteryState[] = [
-  'full',
-  'charging',
-  'connectedNotCharging',
-  'discharging',
-  'unknown',
-];
-
-const CONNECTION_KINDS: readonly ConnectionKind[] = [
-  'wifi',
-  'mobile',
-  'ethernet',
-  'bluetooth',
-  'vpn',
-  'other',
-  'none',
-];
-
-/** Thrown inside the readers only; each public reader turns it into null. */
-class Unreadable extends Error {}
-
-function fail(): never {
-  throw new Unreadable();
-}
-
-function fields(value: unknown): Fields {
-  return isClonedMap(value) ? value : fail();
-}
-
-function number(value: unknown): number {
-  return typeof value === 'number' ? value : fail();
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : fail();
-}
-
-function optional<T>(value: unknown, read: (value: unknown) => T): T | undefined {
-  return value === undefined ? undefined : read(value);
-}
-
-function oneOf<T extends string>(choices: readonly T[]): (value: unknown) => T {
-  return (value) => choices.find((choice) => choice === value) ?? fail();
-}
-
-const batteryState = oneOf(BATTERY_STATES);
-const switchedOnOff = oneOf(['on', 'off'] as const);
-const permission = oneOf(['granted', 'revoked'] as const);
-const gpsSignal = oneOf(['found', 'lost'] as const);
-
-function connection(value: unknown): readonly ConnectionKind[] {
-  return Array.isArray(value) ? Array.from(value, oneOf(CONNECTION_KINDS)) : fail();
-}
-
-function geoPoint(value: unknown): GeoPoint {
-  const point = fields(value);
-  return { lat: number(point['lat']), lng: number(point['lng']) };
-}
 
 function device(value: unknown): AndroidDeviceInfo | null {
   if (value === null) return null;
@@ -149,15 +100,6 @@ function step(value: unknown): ScenarioStep {
 
 function steps(value: unknown): ScenarioStep[] {
   return Array.isArray(value) ? Array.from(value, step) : fail();
-}
-
-function readOrNull<T>(read: () => T): T | null {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof Unreadable) return null;
-    throw error;
-  }
 }
 
 /** The scenario, or null when the value does not have a scenario's shape. */

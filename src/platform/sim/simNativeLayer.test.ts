@@ -6,7 +6,7 @@ import {
 } from '../../contracts/nativeBridge';
 import { MemoryNativeChannel } from '../memory/memoryNativeChannel';
 import { NativeChannelError } from '../ports';
-import { SimNativeLayer } from './simNativeLayer';
+import { PENDING_REQUEST_LIFETIME_MS, SimNativeLayer } from './simNativeLayer';
 
 async function failureOf(call: Promise<unknown>): Promise<string> {
   try {
@@ -53,6 +53,21 @@ describe('SimNativeLayer', () => {
       readPendingRequest(await layer.channel.invoke(BLOCKER_CHANNEL, 'consumePendingRequest'));
     expect((await take())?.packageName).toBe('a.b');
     expect((await take())?.type).toBe('more_time');
+    expect(await take()).toBeNull();
+  });
+
+  test('a request the app did not take within its lifetime lapses; a fresh one is still handed out', async () => {
+    let now = 0;
+    const layer = new SimNativeLayer({ now: () => now });
+    const take = async () =>
+      readPendingRequest(await layer.channel.invoke(BLOCKER_CHANNEL, 'consumePendingRequest'));
+    layer.queueRequest({ packageName: 'old.app', appName: 'Old', type: 'unlock_app' });
+    now = PENDING_REQUEST_LIFETIME_MS;
+    layer.queueRequest({ packageName: 'new.app', appName: 'New', type: 'unlock_app' });
+    expect(layer.pendingRequestCount).toBe(2);
+    now += 1;
+    expect(layer.pendingRequestCount).toBe(1);
+    expect((await take())?.packageName).toBe('new.app');
     expect(await take()).toBeNull();
   });
 

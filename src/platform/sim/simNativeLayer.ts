@@ -43,6 +43,13 @@ export interface SimNativeLayerOptions {
   readonly now?: () => number;
 }
 
+/**
+ * How long a request started from a blocked app waits for the app to take it. The app comes to
+ * the front as the child asks and takes it then; one it could not take (a phone not on the
+ * dashboard) lapses, so it never opens unasked much later, after a new pairing say.
+ */
+export const PENDING_REQUEST_LIFETIME_MS = 60_000;
+
 type NativeMethod =
   | (typeof BlockerMethods)[keyof typeof BlockerMethods]
   | (typeof UpdaterMethods)[keyof typeof UpdaterMethods];
@@ -71,7 +78,7 @@ export class SimNativeLayer {
   private readonly changes = new ListenerSet<void>();
   private readonly now: () => number;
   private readonly failing = new Set<NativeMethod>();
-  private readonly pending: PendingRequest[] = [];
+  private pending: { readonly request: PendingRequest; readonly askedAtMs: number }[] = [];
   private _accessibilityEnabled: boolean;
   private _dnsFilterOn = false;
   private _installedApps: readonly SimInstalledApp[];
@@ -87,7 +94,7 @@ export class SimNativeLayer {
 
   constructor(options: SimNativeLayerOptions = {}) {
     this.channel = this.memory;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this._accessibilityEnabled = options.accessibilityEnabled ?? false;
     this._installedApps = options.installedApps ?? DEFAULT_SIM_APPS;
     this.answer(BLOCKER_CHANNEL, BlockerMethods.getInstalledApps, () =>
@@ -101,10 +108,11 @@ export class SimNativeLayer {
     this.answer(BLOCKER_CHANNEL, BlockerMethods.startDnsVpn, () => this.setDnsFilter(true));
     this.answer(BLOCKER_CHANNEL, BlockerMethods.stopDnsVpn, () => this.setDnsFilter(false));
     this.answer(BLOCKER_CHANNEL, BlockerMethods.consumePendingRequest, () => {
-      const request = this.pending.shift();
-      if (request === undefined) return null;
+      this.dropLapsedRequests();
+      const entry = this.pending.shift();
+      if (entry === undefined) return null;
       this.changed();
-      return { ...request };
+      return { ...entry.request };
     });
     if (options.withUpdater ?? true) {
       this.answer(UPDATER_CHANNEL, UpdaterMethods.status, () => this.updaterStatusMap());
@@ -147,13 +155,17 @@ export class SimNativeLayer {
     this.changed();
   }
 
-  /** A request the child started from a blocked app; handed out once, oldest first. */
+  /**
+   * A request the child started from a blocked app; handed out once, oldest first, within
+   * `PENDING_REQUEST_LIFETIME_MS` of the asking.
+   */
   queueRequest(request: PendingRequest): void {
-    this.pending.push(request);
+    this.pending.push({ request, askedAtMs: this.now() });
     this.changed();
   }
 
   get pendingRequestCount(): number {
+    this.dropLapsedRequests();
     return this.pending.length;
   }
 
@@ -189,6 +201,13 @@ export class SimNativeLayer {
       }
       return handler();
     });
+  }
+
+  private dropLapsedRequests(): void {
+    const now = this.now();
+    this.pending = this.pending.filter(
+      (entry) => now - entry.askedAtMs <= PENDING_REQUEST_LIFETIME_MS,
+    );
   }
 
   private setDnsFilter(on: boolean): boolean {

@@ -7,22 +7,26 @@ import type { UsageEvent, UsageRecord, UsageStats } from '../ports';
 export class SimUsageAccess implements UsageStats {
   constructor(
     private readonly usage: UsageStats,
-    private granted: boolean,
+    private isGranted: boolean,
   ) {}
 
+  get granted(): boolean {
+    return this.isGranted;
+  }
+
   setGranted(granted: boolean): void {
-    this.granted = granted;
+    this.isGranted = granted;
   }
 
   async isAccessGranted(): Promise<boolean> {
-    return this.granted && (await this.usage.isAccessGranted());
+    return this.isGranted && (await this.usage.isAccessGranted());
   }
 
   async queryUsageRecords(start: Date, end: Date): Promise<readonly UsageRecord[]> {
-    return this.granted ? this.usage.queryUsageRecords(start, end) : [];
+    return this.isGranted ? this.usage.queryUsageRecords(start, end) : [];
   }
 
   async queryEvents(start: Date, end: Date): Promise<readonly UsageEvent[]> {
-    return this.granted ? this.usage.queryEvents(start, end) : [];
+    return this.isGranted ? this.usage.queryEvents(start, end) : [];
   }
 }

@@ -2,6 +2,7 @@ import { Geofence, SafeZone } from '../../services/geofence';
 import type { ZoneState } from '../../services/geofence';
 import type { ConnectionKind, Position, PositionStreamSettings } from '../ports';
 import type { GeoPoint } from './geoPoint';
+import { planarDistanceMeters } from './geoPoint';
 import type { Scenario, ScenarioStep } from './scenario';
 import { SimulatedPhone } from './simulatedPhone';
 import { positionStreamSettings } from '../../locationService/positionStream';
@@ -200,20 +201,58 @@ describe('playing', () => {
     expect(heard).toEqual([0, minutes(20)]);
   });
 
-  test('positions carry simulated time at a speed factor', async () => {
+  test('at a speed factor the phone gets further, but its fixes carry the phone clock', async () => {
     const phone = new SimulatedPhone(
       { start: { at: HOME }, steps: [{ walk: { to: SCHOOL, speedMps: 2 } }] },
       { speedFactor: 10 },
     );
-    const times: number[] = [];
+    const fixes: { at: number; metres: number }[] = [];
     phone.positions.watchPositions(
       STREAM,
-      (fix) => times.push(fix.timestamp.getTime() - T0),
+      (fix) =>
+        fixes.push({
+          at: fix.timestamp.getTime() - T0,
+          metres: Math.round(planarDistanceMeters(HOME, { lat: fix.latitude, lng: fix.longitude })),
+        }),
       () => undefined,
     );
     phone.play();
     await jest.advanceTimersByTimeAsync(3_000);
-    expect(times).toEqual([0, 10_000, 20_000, 30_000]);
+    expect(fixes).toEqual([
+      { at: 0, metres: 0 },
+      { at: 1_000, metres: 20 },
+      { at: 2_000, metres: 40 },
+      { at: 3_000, metres: 60 },
+    ]);
+    expect(fixes.every((fix) => fix.at + T0 <= phone.clock.phoneNow())).toBe(true);
+  });
+});
+
+describe('a copy of the phone restored from its state', () => {
+  test('senses what the first one senses, and hears the switches that changed as changes', async () => {
+    const first = phoneWith([
+      { walk: { to: SCHOOL, speedMps: 1.5, accuracy: 8 } },
+      { battery: { level: 9, state: 'charging' } },
+    ]);
+    first.clock.setSpeedFactor(10);
+    first.play();
+    first.model.setConnection(['mobile']);
+    first.model.setLocationService(false);
+    first.clock.advance(minutes(1));
+    await jest.advanceTimersByTimeAsync(1_000);
+
+    const copy = phoneWith([]);
+    const heard: string[] = [];
+    copy.model.events.add((event) => heard.push(event.kind));
+    copy.clock.restore(first.clock.snapshot());
+    copy.model.restore(first.model.snapshot());
+    expect(heard.sort()).toEqual(['connection', 'locationService']);
+
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(copy.model.position()).toEqual(first.model.position());
+    expect(await copy.battery.level()).toBe(await first.battery.level());
+    expect(await copy.connectivity.check()).toEqual(['mobile']);
+    expect(copy.model.locationServiceEnabled).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@ import type {
   UsageStats,
 } from '../ports';
 import { PhoneModel } from './phoneModel';
+import type { SimPhoneState } from './readPhoneState';
 import type { Scenario } from './scenario';
 import { checkScenario } from './scenario';
 import type { PlayingScenario } from './scenarioPlayer';
@@ -25,8 +26,10 @@ export type PhoneSensorPorts = Pick<
 >;
 
 export interface SimulatedPhoneOptions {
-  /** How many times faster than the process clock simulated time runs; default 1. */
+  /** How many times faster than the phone's clock the world runs; default 1. */
   readonly speedFactor?: number;
+  /** The machine's clock; default `Date.now()`. */
+  readonly machineNow?: () => number;
 }
 
 /**
@@ -47,7 +50,7 @@ export class SimulatedPhone {
     options: SimulatedPhoneOptions = {},
   ) {
     checkScenario(scenario);
-    this.clock = new SimClock(options.speedFactor);
+    this.clock = new SimClock(options);
     this.model = new PhoneModel(this.clock, scenario.start);
     this.positions = new SimPositions(this.model);
     this.battery = new SimBattery(this.model);
@@ -61,6 +64,16 @@ export class SimulatedPhone {
   sensorPorts(usageStats: UsageStats): PhoneSensorPorts {
     const { positions, battery, connectivity, deviceInfo } = this;
     return { positions, battery, connectivity, deviceInfo, usageStats };
+  }
+
+  snapshot(): SimPhoneState {
+    return { clock: this.clock.snapshot(), model: this.model.snapshot() };
+  }
+
+  /** Takes on the state of another copy of this phone, its clock first. */
+  restore(state: SimPhoneState): void {
+    this.clock.restore(state.clock);
+    this.model.restore(state.model);
   }
 
   /** Starts the scenario's steps, from the phone's state at this moment. */

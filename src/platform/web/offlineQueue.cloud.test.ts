@@ -149,13 +149,14 @@ async function pairedOnDashboard(): Promise<{ phone: WebPhone; childId: string }
   await page.getByTestId('link-button').click();
   await page.waitForURL(`${web.url}/accessibility/${childId}`);
   await phone.control({ kind: 'accessibility', enabled: true });
-  // The child tried a blocked app: the dashboard opens with a request for it ready to send.
+  // The child tried a blocked app, which brings this app to the front: the accessibility check
+  // finds the service on and the dashboard opens with a request for that app ready to send.
   await phone.control({
     kind: 'blockedAppRequest',
     packageName: 'com.example.juego',
     appName: 'Juego',
   });
-  await page.getByRole('button', { name: 'Comprobar de nuevo' }).click();
+  await page.waitForURL(`${web.url}/tracker/${childId}`);
   await page.getByRole('button', { name: 'Enviar petición' }).waitFor();
   return { phone, childId };
 }
@@ -228,15 +229,8 @@ async function offlineAcrossReload(run: number): Promise<void> {
   const queuedBeforeReload = await queuedOnDisk(phone);
   const linesAtReload = phone.lines.length;
   await page.reload();
-  // The simulated phone starts again from its first state in both contexts: the page's copy
-  // hears these at once; the service's, once its worker has started.
-  const phoneAfterRestart = (): Promise<void> =>
-    phone.control({ kind: 'phoneSteps', steps: [{ connection: ['none'] }] });
-  await page.getByText('Activación pendiente').waitFor();
-  await phoneAfterRestart();
-  // The accessibility service stays on across a restart on a phone: the child finds the dashboard.
-  await phone.control({ kind: 'accessibility', enabled: true });
-  await page.getByRole('button', { name: 'Comprobar de nuevo' }).click();
+  // The simulated phone keeps its state across the reload: both contexts start offline, and
+  // the accessibility service is still on, so the app moves on to the dashboard by itself.
   await page.waitForURL(`${web.url}/tracker/${childId}`);
   await eventuallyWithinAMinute(
     'the restarted service handing its outbox to its client',
@@ -247,7 +241,6 @@ async function offlineAcrossReload(run: number): Promise<void> {
         ? true
         : null,
   );
-  await phoneAfterRestart();
 
   // The positions and the request are still queued after the reload, and the screens say so.
   await pendingLine.waitFor({ timeout: 15_000 });

@@ -23,8 +23,12 @@ export type SimPhoneCommand =
   | { readonly kind: 'blockedAppRequest'; readonly packageName: string; readonly appName: string }
   /** The updater: may the app install updates, and the newer version it has found (null: none). */
   | { readonly kind: 'updater'; readonly canInstall: boolean; readonly newVersion: string | null }
-  /** How many times faster than real time the sensors' simulated time runs. */
+  /** How many times faster than the phone's clock its world (walks, waits, battery) runs. */
   | { readonly kind: 'speed'; readonly factor: number }
+  /** The phone's clock set ahead, as if that much time had passed. */
+  | { readonly kind: 'advanceClock'; readonly minutes: number }
+  /** The child leaves the app (for the settings, another app) or comes back to it. */
+  | { readonly kind: 'appShown'; readonly shown: boolean }
   /** A text held in front of the camera, as the scan screen sees it. */
   | { readonly kind: 'qrCode'; readonly text: string };
 
@@ -53,6 +57,12 @@ function readSimPhoneCommand(raw: unknown): SimPhoneCommand | null {
     if (newVersion === null || isText(newVersion)) return { kind, canInstall, newVersion };
   }
   if (kind === 'speed' && typeof factor === 'number') return { kind, factor };
+  if (kind === 'advanceClock' && typeof raw['minutes'] === 'number') {
+    return { kind, minutes: raw['minutes'] };
+  }
+  if (kind === 'appShown' && typeof raw['shown'] === 'boolean') {
+    return { kind, shown: raw['shown'] };
+  }
   if (kind === 'qrCode' && isText(text)) return { kind, text };
   return null;
 }

@@ -1,11 +1,8 @@
 import type { ConnectionKind, Connectivity, DocumentStoreNetwork, Logger } from '../ports';
-import type { Scenario, ScenarioStep } from '../sim/scenario';
-import { checkScenario } from '../sim/scenario';
-import { playScenario } from '../sim/scenarioPlayer';
+import type { Scenario } from '../sim/scenario';
 import { SimUsageAccess } from '../sim/simUsageAccess';
 import { SimUsageStats } from '../sim/simUsageStats';
 import { SimulatedPhone } from '../sim/simulatedPhone';
-import type { SimPhoneCommand } from './simPhoneControl';
 
 /** The language of the browser's user, as a phone reports its own: "es", "en", "pt"... */
 export function browserLanguageCode(language: string): string {
@@ -14,14 +11,8 @@ export function browserLanguageCode(language: string): string {
 }
 
 /** Where the phone of the web build stands when a context starts: a square in Madrid. */
-function webPhoneScenario(languageCode: string): Scenario {
+export function webPhoneScenario(languageCode: string): Scenario {
   return { start: { at: { lat: 40.4169, lng: -3.7035 }, language: languageCode }, steps: [] };
-}
-
-/** Plays steps from the moment they arrive; raises a `RangeError` for steps that could not happen. */
-function playPhoneSteps(phone: SimulatedPhone, steps: readonly ScenarioStep[]): void {
-  checkScenario({ start: webPhoneScenario('es').start, steps });
-  playScenario(phone.model, steps);
 }
 
 /** The sensors both browser contexts hold: their phone copy and its usage-access switch. */
@@ -31,27 +22,15 @@ export interface WebPhoneSensors {
 }
 
 /**
- * The simulated phone of one browser context, on from the moment it is made, with no usage
- * access until the console grants it.
+ * The simulated phone of one browser context, at its first state, with no usage access: the
+ * page then takes on the state it kept, and the service's worker the page's.
  */
-export function startWebPhoneSensors(languageCode: string): WebPhoneSensors {
-  const phone = new SimulatedPhone(webPhoneScenario(languageCode));
-  phone.play();
+export function startWebPhoneSensors(
+  languageCode: string,
+  machineNow: () => number,
+): WebPhoneSensors {
+  const phone = new SimulatedPhone(webPhoneScenario(languageCode), { machineNow });
   return { phone, usageAccess: new SimUsageAccess(new SimUsageStats({}), false) };
-}
-
-/** Applies a command that concerns the phone's sensors; false for one that does not. */
-export function applySensorCommand(sensors: WebPhoneSensors, command: SimPhoneCommand): boolean {
-  if (command.kind === 'phoneSteps') {
-    playPhoneSteps(sensors.phone, command.steps);
-  } else if (command.kind === 'speed') {
-    sensors.phone.clock.setSpeedFactor(command.factor);
-  } else if (command.kind === 'usageAccess') {
-    sensors.usageAccess.setGranted(command.granted);
-  } else {
-    return false;
-  }
-  return true;
 }
 
 /**
