@@ -52,8 +52,8 @@ test('the whole road through the console', async () => {
 
   await session.pair();
 
+  // Switched on in the settings, and back to the app: its check finds the service on.
   await page.check('#accessibility');
-  await phone.getByRole('button', { name: 'Comprobar de nuevo' }).click();
   await phone.getByTestId('tracker-list').waitFor({ timeout: 30_000 });
   await picture('03-dashboard');
 
@@ -186,8 +186,8 @@ test('the whole road through the console', async () => {
 
   // The battery runs down to 9 %, a guardian withdraws app filtering, and the phone loses its
   // connection with an SOS on the way. The service measures an offline period with the phone's
-  // own clock, which the sensors' speed factor does not quicken: the 20 minutes pass on the
-  // phone's clock (its sensors' clock follows it) before the connection is ticked on again.
+  // own clock, which the world's speed does not quicken: the phone's clock is set 20 minutes
+  // ahead in the sensors' pane before the connection is ticked on again.
   const rulesBefore = await enabledRules(childId);
   expect(await phone.getByTestId('filters-count').innerText()).toBe(
     String(rulesBefore.app + rulesBefore.url),
@@ -201,7 +201,7 @@ test('the whole road through the console', async () => {
   await picture('07-sos-queued-offline');
   expect(await cloudAlerts(childId, 'sos')).toHaveLength(sosBefore);
   await phone.getByRole('button', { name: 'Entendido' }).click();
-  await session.movePhoneClock(20 * 60_000);
+  await session.setPhoneClockAhead(20);
   await page.check('#connection-wifi');
 
   // Back online: the queued SOS, both battery alerts and the offline period arrive.
@@ -234,18 +234,16 @@ test('the whole road through the console', async () => {
     .waitFor({ timeout: 90_000 });
   await picture('09-app-filtering-withdrawn');
 
-  // Unlinking: the service hears it at once when the connection comes back from a simulated
-  // minute offline (a second at 60 times), and the phone returns to setup with the notice.
+  // Unlinking: the service hears it at once when the connection comes back from a minute
+  // offline, and the phone returns to setup with the notice.
   await page.click('#unlink');
   await page.waitForFunction(
     () => document.getElementById('devices')?.dataset['linked'] === 'false',
   );
-  await page.selectOption('#speed-factor', '60');
   await page.fill('#offline-minutes', '1');
   await page.click('#go-offline');
   await phone.getByTestId('pairing-code').waitFor({ timeout: 90_000 });
   await phone.getByText('El tutor desvinculó este dispositivo', { exact: false }).waitFor();
-  await page.selectOption('#speed-factor', '1');
   await picture('10-unlinked');
 
   // Paired again, this time by holding the QR code to the phone's camera.

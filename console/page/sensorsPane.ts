@@ -1,8 +1,9 @@
 /**
  * The phone's sensors: where it is (placed by a click, or walking a route drawn on the map), its
- * battery, connection, location switches, the native layer's switches and the sensors' speed.
- * Every change is a command on the simulated phone's channel, which the app's page and its
- * service's worker both hear.
+ * battery, connection, location switches, the native layer's switches, whether the child has the
+ * app in front of them, the world's speed and the phone's clock. Every change is a command on the
+ * simulated phone's channel, which the app's page applies; every control then shows the state the
+ * page announces, so the pane shows the phone as it is, also after a reload or a new pairing.
  */
 import L from 'leaflet';
 
@@ -15,10 +16,13 @@ import { SCHOOL } from '../../demo/demoScenario';
 import type { LatLng, ZoneShape } from './consoleMap';
 import { createMap, drawZones, positionMarker } from './consoleMap';
 import { button, checkbox, el, heading, labelled, select } from './dom';
+import { followPhone } from './phoneFollower';
 
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 /** A walk this fast arrives within the millisecond: the phone is simply there. */
 const PLACING_SPEED_MPS = 1e9;
+/** Between going offline, the clock moving on and coming back: time for the phone to hear each. */
+const OFFLINE_STEP_PAUSE_MS = 1_500;
 
 function northOf(point: LatLng, metres: number): LatLng {
   return { lat: point.lat + metres / METRES_PER_DEGREE, lng: point.lng };
@@ -35,7 +39,11 @@ export interface SensorsPane {
 export function createSensorsPane(root: HTMLElement): SensorsPane {
   const channel = new BroadcastChannel(SIM_PHONE_CHANNEL);
   const send = (command: SimPhoneCommand): void => channel.postMessage(command);
-  const steps = (...list: ScenarioStep[]): void => send({ kind: 'phoneSteps', steps: list });
+  const stepsCommand = (...list: ScenarioStep[]): SimPhoneCommand => ({
+    kind: 'phoneSteps',
+    steps: list,
+  });
+  const steps = (...list: ScenarioStep[]): void => send(stepsCommand(...list));
 
   // --- Where the phone is -------------------------------------------------------------------
   const mapBox = el('div', {
@@ -71,13 +79,13 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
     dashArray: '6 4',
     interactive: false,
   }).addTo(map);
-  const phoneMarker = positionMarker(map, '#c2410c').addTo(map);
+  // Drawn once the phone has told where it is.
+  const phoneMarker = positionMarker(map, '#c2410c');
   let route: LatLng[] = [...DEFAULT_ROUTE];
   const drawRoute = () => routeLine.setLatLngs(route.map((p) => [p.lat, p.lng]));
   drawRoute();
 
   const place = (point: LatLng): void => {
-    phoneMarker.setLatLng([point.lat, point.lng]);
     steps({ walk: { to: point, speedMps: PLACING_SPEED_MPS } });
   };
   map.on('click', (event: L.LeafletMouseEvent) => {
@@ -92,7 +100,6 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
   const playRoute = (): void => {
     const [first, ...rest] = route;
     if (first === undefined) return;
-    phoneMarker.setLatLng([first.lat, first.lng]);
     const speedMps = Number(pace.value);
     steps(
       { walk: { to: first, speedMps: PLACING_SPEED_MPS } },
@@ -121,7 +128,7 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
     value: '80',
     id: 'battery-level',
   });
-  const state = select(
+  const batteryState = select(
     [
       ['discharging', 'discharging'],
       ['charging', 'charging'],
@@ -132,13 +139,15 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
   const applyBattery = (): void => {
     const value = Number(level.value);
     if (!Number.isInteger(value) || value < 0 || value > 100) return;
-    steps({ battery: { level: value, state: state.value as 'discharging' | 'charging' | 'full' } });
+    steps({
+      battery: { level: value, state: batteryState.value as 'discharging' | 'charging' | 'full' },
+    });
   };
   root.append(
     heading('Battery'),
     el('div', { class: 'row' }, [
       labelled('Level %', level),
-      labelled('State', state),
+      labelled('State', batteryState),
       button('Apply battery', applyBattery, { id: 'apply-battery' }),
     ]),
   );
@@ -164,50 +173,80 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
     value: '20',
     id: 'offline-minutes',
   });
+  // The phone's clock moves on while it is offline; each change is given a moment to be heard.
   const goOffline = (): void => {
     const minutes = Number(offlineMinutes.value);
-    if (!(minutes > 0)) return;
-    steps({ connection: ['none'] }, { wait: { minutes } }, { connection: chosenKinds() });
+    if (!(minutes > 0 && minutes <= 600)) return;
+    const backOn = chosenKinds();
+    steps({ connection: ['none'] });
+    setTimeout(() => {
+      send({ kind: 'advanceClock', minutes });
+      setTimeout(() => steps({ connection: backOn }), OFFLINE_STEP_PAUSE_MS);
+    }, OFFLINE_STEP_PAUSE_MS);
   };
   root.append(
     heading('Connection (none when nothing is ticked)'),
     row,
     el('div', { class: 'row' }, [
-      labelled('Offline for (simulated minutes)', offlineMinutes),
+      labelled("Offline for (minutes of the phone's clock)", offlineMinutes),
       button('Go offline', goOffline, { id: 'go-offline' }),
     ]),
   );
 
-  // --- Location, native layer, updater, speed ------------------------------------------------
+  // --- The app, and the switches the child flips in the phone's settings -------------------
+  const appStatus = el('span', { id: 'app-shown', role: 'status' }, ['The app is in front']);
+  const showApp = (shown: boolean): void => {
+    send({ kind: 'appShown', shown });
+    leave.disabled = !shown;
+    comeBack.disabled = shown;
+    appStatus.textContent = shown ? 'The app is in front' : 'The child is away from the app';
+  };
+  const leave = button('Leave the app', () => showApp(false), { id: 'leave-app' });
+  const comeBack = button('Return to the app', () => showApp(true), { id: 'return-to-app' });
+  comeBack.disabled = true;
+  /** The child goes to the settings, flips the switch and comes back to the app. */
+  const inSettings =
+    (change: (on: boolean) => SimPhoneCommand) =>
+    (on: boolean): void => {
+      send({ kind: 'appShown', shown: false });
+      send(change(on));
+      showApp(true);
+    };
+  const switches = {
+    locationService: checkbox(
+      true,
+      inSettings((on) => stepsCommand({ locationService: on ? 'on' : 'off' })),
+      { id: 'location-service' },
+    ),
+    locationPermission: checkbox(
+      true,
+      inSettings((on) => stepsCommand({ locationPermission: on ? 'granted' : 'revoked' })),
+      { id: 'location-permission' },
+    ),
+    accessibility: checkbox(
+      false,
+      inSettings((enabled) => ({ kind: 'accessibility', enabled })),
+      { id: 'accessibility' },
+    ),
+    usageAccess: checkbox(
+      false,
+      inSettings((granted) => ({ kind: 'usageAccess', granted })),
+      { id: 'usage-access' },
+    ),
+  };
   root.append(
-    heading('Location and settings'),
+    heading("The app and the phone's settings"),
+    el('p', { class: 'hint' }, [
+      'Flipping a switch here is a visit to the settings: the child comes back to the app.',
+    ]),
+    el('div', { class: 'row' }, [leave, comeBack, appStatus]),
     el('div', { class: 'row' }, [
-      labelled(
-        'Location service on',
-        checkbox(true, (on) => steps({ locationService: on ? 'on' : 'off' }), {
-          id: 'location-service',
-        }),
-      ),
-      labelled(
-        'Location permission granted',
-        checkbox(true, (on) => steps({ locationPermission: on ? 'granted' : 'revoked' }), {
-          id: 'location-permission',
-        }),
-      ),
+      labelled('Location service on', switches.locationService),
+      labelled('Location permission granted', switches.locationPermission),
     ]),
     el('div', { class: 'row' }, [
-      labelled(
-        'Accessibility service on',
-        checkbox(false, (enabled) => send({ kind: 'accessibility', enabled }), {
-          id: 'accessibility',
-        }),
-      ),
-      labelled(
-        'Usage access granted',
-        checkbox(false, (granted) => send({ kind: 'usageAccess', granted }), {
-          id: 'usage-access',
-        }),
-      ),
+      labelled('Accessibility service on', switches.accessibility),
+      labelled('Usage access granted', switches.usageAccess),
     ]),
   );
   const blockedApp = select(
@@ -221,35 +260,40 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
         'Ask from the blocked app',
         () => {
           const app = DEFAULT_SIM_APPS.find((entry) => entry.packageName === blockedApp.value);
-          if (app !== undefined)
-            send({ kind: 'blockedAppRequest', packageName: app.packageName, appName: app.name });
+          if (app === undefined) return;
+          // The blocked app's prompt opens this app, which comes to the front with the request.
+          send({ kind: 'blockedAppRequest', packageName: app.packageName, appName: app.name });
+          showApp(true);
         },
         { id: 'blocked-app-request' },
       ),
     ]),
   );
-  const canInstall = checkbox(false, () => undefined, { id: 'updater-can-install' });
   const newVersion = el('input', {
     type: 'text',
     placeholder: 'e.g. 1.1.0',
     id: 'updater-version',
   });
+  const foundVersion = (): string | null =>
+    newVersion.value.trim() === '' ? null : newVersion.value.trim();
+  const canInstall = checkbox(
+    false,
+    inSettings((on) => ({ kind: 'updater', canInstall: on, newVersion: foundVersion() })),
+    { id: 'updater-can-install' },
+  );
   root.append(
     el('div', { class: 'row' }, [
       labelled('Updates may install', canInstall),
       labelled('Newer version', newVersion),
       button(
         'Apply updater',
-        () =>
-          send({
-            kind: 'updater',
-            canInstall: canInstall.checked,
-            newVersion: newVersion.value.trim() === '' ? null : newVersion.value.trim(),
-          }),
+        () => send({ kind: 'updater', canInstall: canInstall.checked, newVersion: foundVersion() }),
         { id: 'apply-updater' },
       ),
     ]),
   );
+
+  // --- Time -----------------------------------------------------------------------------------
   const speed = select(
     [
       ['1', '1× (real time)'],
@@ -260,10 +304,60 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
     { id: 'speed-factor' },
   );
   speed.addEventListener('change', () => send({ kind: 'speed', factor: Number(speed.value) }));
+  const phoneClock = el('output', { id: 'phone-clock', 'aria-live': 'off' }, ['–']);
+  const aheadMinutes = el('input', {
+    type: 'number',
+    min: '1',
+    max: '600',
+    value: '20',
+    id: 'clock-minutes',
+  });
+  const setAhead = (): void => {
+    const minutes = Number(aheadMinutes.value);
+    if (minutes > 0 && minutes <= 600) send({ kind: 'advanceClock', minutes });
+  };
   root.append(
-    heading("Sensors' clock"),
-    el('div', { class: 'row' }, [labelled('Speed factor', speed)]),
+    heading('Time'),
+    el('p', { class: 'hint' }, [
+      "The speed moves the world (walks, waits) faster; the phone's clock is what the app and " +
+        'its service read, and it only moves on when set ahead.',
+    ]),
+    el('div', { class: 'row' }, [labelled('World speed', speed)]),
+    el('div', { class: 'row' }, [
+      labelled("Phone's clock", phoneClock),
+      labelled('Minutes', aheadMinutes),
+      button('Set the clock ahead', setAhead, { id: 'advance-clock' }),
+    ]),
   );
+
+  // --- The phone as it is ---------------------------------------------------------------------
+  let centred = false;
+  followPhone({
+    onState: (state) => {
+      for (const kind of kinds) {
+        const box = boxes.get(kind);
+        if (box !== undefined) box.checked = state.model.connection.includes(kind);
+      }
+      switches.locationService.checked = state.model.locationService;
+      switches.locationPermission.checked = state.model.locationPermission;
+      switches.accessibility.checked = state.accessibility;
+      switches.usageAccess.checked = state.usageAccess;
+      canInstall.checked = state.updater.canInstall;
+      if (document.activeElement !== newVersion) newVersion.value = state.updater.newVersion ?? '';
+      if (document.activeElement !== level) level.value = String(state.model.battery.level);
+      if (document.activeElement !== batteryState) batteryState.value = state.model.battery.state;
+      speed.value = String(state.clock.speedFactor);
+    },
+    onMoment: ({ position, phoneNow }) => {
+      phoneMarker.setLatLng([position.latitude, position.longitude]);
+      if (!map.hasLayer(phoneMarker)) phoneMarker.addTo(map);
+      if (!centred) {
+        centred = true;
+        map.setView([position.latitude, position.longitude]);
+      }
+      phoneClock.textContent = new Date(phoneNow).toLocaleString();
+    },
+  });
 
   return {
     showZones: (zones) => drawZones(zonesLayer, zones),

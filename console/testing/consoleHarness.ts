@@ -54,8 +54,8 @@ export interface ConsoleSession {
   holdSos(outcome: string): Promise<void>;
   /** Waits until the guardians' feed shows at least `count` alerts of the given kind. */
   feedShows(eventKey: string, count: number): Promise<void>;
-  /** Time passes on the phone: the clock of the app's page and of its service's worker. */
-  movePhoneClock(ms: number): Promise<void>;
+  /** Sets the phone's clock ahead with the sensors' pane control, as if that time had passed. */
+  setPhoneClockAhead(minutes: number): Promise<void>;
 }
 
 export interface ConsoleHarness {
@@ -92,29 +92,6 @@ function percentile95(values: readonly number[]): number {
 export function figures(name: string, values: readonly number[]): string {
   return `${name}: median ${Math.round(median(values))} ms, p95 ${Math.round(percentile95(values))} ms over ${values.length}`;
 }
-
-// Run in the phone's page and worker as written: Jest's transform would turn an inline function
-// into helpers they do not have. Every later `Date.now()` and `new Date()` there reads the
-// phone's clock moved on by the sum of the shifts; dates stay real dates.
-const SHIFT_CLOCK = `(ms) => {
-  const clock = globalThis.__phoneClock ?? (() => {
-    const RealDate = Date;
-    const state = { offsetMs: 0 };
-    function PhoneDate(...args) {
-      if (new.target === undefined) return RealDate();
-      return args.length === 0 ? new RealDate(RealDate.now() + state.offsetMs) : new RealDate(...args);
-    }
-    PhoneDate.prototype = RealDate.prototype;
-    PhoneDate.now = () => RealDate.now() + state.offsetMs;
-    PhoneDate.parse = RealDate.parse;
-    PhoneDate.UTC = RealDate.UTC;
-    globalThis.Date = PhoneDate;
-    globalThis.__phoneClock = state;
-    return state;
-  })();
-  clock.offsetMs += ms;
-  return clock.offsetMs;
-}`;
 
 function session(page: Page, scenario: string): ConsoleSession {
   const errors: string[] = [];
@@ -203,17 +180,14 @@ function session(page: Page, scenario: string): ConsoleSession {
     );
   };
 
-  const movePhoneClock = async (ms: number): Promise<void> => {
-    const frame = await phoneFrame();
-    const workers = page
-      .workers()
-      .filter((worker) => worker.url().endsWith('/background-service.js'));
-    if (workers.length !== 1) {
-      throw new Error(`Expected one service worker, found ${workers.length}`);
-    }
-    const shift = `(${SHIFT_CLOCK})(${ms})`;
-    await frame.evaluate(shift);
-    for (const worker of workers) await worker.evaluate(shift);
+  const setPhoneClockAhead = async (minutes: number): Promise<void> => {
+    const before = await page.locator('#phone-clock').textContent();
+    await page.fill('#clock-minutes', String(minutes));
+    await page.click('#advance-clock');
+    await page.waitForFunction(
+      (was) => document.getElementById('phone-clock')?.textContent !== was,
+      before,
+    );
   };
 
   return {
@@ -228,7 +202,7 @@ function session(page: Page, scenario: string): ConsoleSession {
     pair,
     holdSos,
     feedShows,
-    movePhoneClock,
+    setPhoneClockAhead,
   };
 }
 
