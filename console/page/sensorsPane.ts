@@ -347,6 +347,7 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
       if (document.activeElement !== level) level.value = String(state.model.battery.level);
       if (document.activeElement !== batteryState) batteryState.value = state.model.battery.state;
       speed.value = String(state.clock.speedFactor);
+      phoneClock.dataset['aheadMs'] = String(state.clock.phoneAheadMs);
     },
     onMoment: ({ position, phoneNow }) => {
       phoneMarker.setLatLng([position.latitude, position.longitude]);

@@ -181,12 +181,15 @@ function session(page: Page, scenario: string): ConsoleSession {
   };
 
   const setPhoneClockAhead = async (minutes: number): Promise<void> => {
-    const before = await page.locator('#phone-clock').textContent();
+    const aheadMs = async () =>
+      Number(await page.locator('#phone-clock').getAttribute('data-ahead-ms'));
+    const before = await aheadMs();
     await page.fill('#clock-minutes', String(minutes));
     await page.click('#advance-clock');
+    // The page has applied it once the state it announces says so.
     await page.waitForFunction(
-      (was) => document.getElementById('phone-clock')?.textContent !== was,
-      before,
+      (least) => Number(document.getElementById('phone-clock')?.dataset['aheadMs']) >= least,
+      before + minutes * 60_000,
     );
   };
 
