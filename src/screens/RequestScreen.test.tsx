@@ -154,6 +154,7 @@ describe('RequestScreen: composing and sending', () => {
 
   test('offline: the send completes after 4 s and the request waits on the phone', async () => {
     await open({ packageName: 'com.game.app', appName: 'Juego' });
+    await act(async () => phone.connectivity.change(['none']));
     await phone.cloud.disableNetwork();
     await fireEvent.press(screen.getByRole('button', SEND));
     await settle();
@@ -248,6 +249,7 @@ describe('RequestScreen: TUS PETICIONES', () => {
 
   /** A request written by the phone while offline: it stays queued until the network is back. */
   const phoneHoldsRequest = async (id: string) => {
+    await act(async () => phone.connectivity.change(['none']));
     await phone.cloud.disableNetwork();
     await act(async () => {
       void phone.cloud.setMerge(`${requestsCollection(CHILD)}/${id}`, {
@@ -261,6 +263,7 @@ describe('RequestScreen: TUS PETICIONES', () => {
   };
   const backOnline = () =>
     act(async () => {
+      phone.connectivity.change(['wifi']);
       await phone.cloud.enableNetwork();
       await jest.advanceTimersByTimeAsync(0);
     });
@@ -274,6 +277,25 @@ describe('RequestScreen: TUS PETICIONES', () => {
 
     expect(screen.getByText('Esperando respuesta')).toBeOnTheScreen();
     expect(screen.queryByText('Se enviará al tener conexión')).toBeNull();
+  });
+
+  // The phone is online all along; only the server is slow to take the request.
+  test('online: "Esperando respuesta" while it is sent, the slow line only after 5 s', async () => {
+    await open({ packageName: 'com.game.app', appName: 'Juego' });
+    await phone.cloud.disableNetwork();
+    await fireEvent.press(screen.getByRole('button', SEND));
+    await settle();
+    expect(screen.getByText('Esperando respuesta')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(4_900));
+    expect(screen.getByText('Esperando respuesta')).toBeOnTheScreen();
+    expect(screen.queryByText(/Se enviará|Enviando/)).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('Enviando (conexión lenta)')).toBeOnTheScreen();
+    expect(screen.queryByText('Se enviará al tener conexión')).toBeNull();
+
+    await backOnline();
+    expect(screen.getByText('Esperando respuesta')).toBeOnTheScreen();
   });
 
   test('the status line is one live region, announced as it changes', async () => {

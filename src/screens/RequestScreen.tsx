@@ -17,6 +17,7 @@ import { MessageBar } from '../widgets/MessageBar';
 import { palette } from '../widgets/palette';
 import { MIN_TARGET } from '../widgets/uiConstants';
 import { useIsShown } from '../widgets/useIsShown';
+import { usePendingNotice } from '../widgets/usePendingNotice';
 import { usePageHeader } from '../widgets/usePageHeader';
 import { useTransientMessage } from '../widgets/useTransientMessage';
 import { AppPickerSheet } from './AppPickerSheet';
@@ -202,7 +203,10 @@ const STATE_LOOKS: Readonly<Record<RequestState['kind'], { icon: IconName; colou
 
 function RequestCard({ request }: { request: RequestEntry }) {
   const { tr } = useServices().translator;
-  const look = STATE_LOOKS[request.state.kind];
+  const { connection } = useServices();
+  const { state } = request;
+  const notice = usePendingNotice(connection, state.kind === 'waiting' && state.queued);
+  const look = STATE_LOOKS[state.kind];
   return (
     <View testID={`request-${request.id}`} style={styles.requestCard}>
       <MaterialIcons name={look.icon} size={24} color={look.colour} aria-hidden />
@@ -215,7 +219,7 @@ function RequestCard({ request }: { request: RequestEntry }) {
         {/* Announced when the guardians answer or the phone gets the request out. */}
         <View aria-live="polite">
           <Text style={[styles.requestStatus, { color: look.colour }]}>
-            {requestStatusText(request.state, tr)}
+            {requestStatusText(state, notice, tr)}
           </Text>
         </View>
       </View>

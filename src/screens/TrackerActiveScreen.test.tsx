@@ -348,10 +348,8 @@ describe('location card', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
-  test('a position not yet sent shows the amber line until the server has it', async () => {
-    const { phone } = await linkedPhone();
-    await openDashboard(phone);
-
+  /** A position written on this phone while its cloud client cannot reach the server. */
+  async function positionHeldOnPhone(phone: MemoryPhone): Promise<void> {
     await act(async () => {
       await phone.cloud.disableNetwork();
       void phone.cloud.setMerge(telemetryDocPath(CHILD), {
@@ -360,14 +358,41 @@ describe('location card', () => {
       });
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByText('05/03 · 09:06')).toBeOnTheScreen();
-    expect(screen.getByText('Pendiente de enviar (sin conexión)')).toBeOnTheScreen();
+  }
 
+  async function serverReached(phone: MemoryPhone): Promise<void> {
     await act(async () => {
       await phone.cloud.enableNetwork();
       await jest.advanceTimersByTimeAsync(0);
     });
+  }
+
+  test('offline, a position not yet sent shows the amber line at once until the server has it', async () => {
+    const { phone } = await linkedPhone();
+    await openDashboard(phone);
+    await act(async () => phone.connectivity.change(['none']));
+
+    await positionHeldOnPhone(phone);
+    expect(screen.getByText('05/03 · 09:06')).toBeOnTheScreen();
+    expect(screen.getByText('Pendiente de enviar (sin conexión)')).toBeOnTheScreen();
+
+    await act(async () => phone.connectivity.change(['wifi']));
+    await serverReached(phone);
     expect(screen.queryByText('Pendiente de enviar (sin conexión)')).toBeNull();
+  });
+
+  test('online, a position still on the phone after 5 s is shown as slow, never as offline', async () => {
+    const { phone } = await linkedPhone();
+    await openDashboard(phone);
+
+    await positionHeldOnPhone(phone);
+    await advance(4_900);
+    expect(screen.queryByText(/Pendiente de enviar/)).toBeNull();
+    await advance(100);
+    expect(screen.getByText('Pendiente de enviar (conexión lenta)')).toBeOnTheScreen();
+
+    await serverReached(phone);
+    expect(screen.queryByText(/Pendiente de enviar/)).toBeNull();
   });
 
   test('without "location": the explanation, and no cloud read', async () => {

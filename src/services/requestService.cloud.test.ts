@@ -63,8 +63,12 @@ test('a request sent offline goes out with the connection, and its approval reac
     (error) => listErrors.push(error),
   );
   fixture.onCleanup(stop);
+  // The phone's network is off while a request is queued here, and on once it is sent.
   const statusLines = () =>
-    (listed ?? []).map((entry) => requestStatusText(entry.state, translatorIn('es').tr));
+    (listed ?? []).map((entry) => {
+      const queued = entry.state.kind === 'waiting' && entry.state.queued;
+      return requestStatusText(entry.state, queued ? 'offline' : null, translatorIn('es').tr);
+    });
 
   // Offline the send gives up waiting after 4 s and the list says the request is still on the phone.
   await phone.cloud.disableNetwork();

@@ -8,6 +8,7 @@ import { MemoryCloudBackend } from '../platform/memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import type { DocumentStore, QueryDocument } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
+import type { PendingNotice } from './pendingNotice';
 import type { RequestEntry, RequestState } from './requestService';
 import {
   readRequestEntry,
@@ -207,23 +208,38 @@ describe('readRequestEntry', () => {
 });
 
 describe('requestStatusText', () => {
-  it.each<[RequestState, string, string]>([
+  it.each<[RequestState, PendingNotice | null, string, string]>([
     [
       { kind: 'approved', until: new Date(2026, 2, 2, 9, 5) },
+      null,
       'Aprobada hasta las 09:05',
       'Approved until 09:05',
     ],
     [
       { kind: 'approved', until: new Date(2026, 2, 2, 23, 59) },
+      null,
       'Aprobada hasta las 23:59',
       'Approved until 23:59',
     ],
-    [{ kind: 'approved', until: null }, 'Aprobada', 'Approved'],
-    [{ kind: 'denied' }, 'Rechazada', 'Declined'],
-    [{ kind: 'waiting', queued: true }, 'Se enviará al tener conexión', 'Will be sent when online'],
-    [{ kind: 'waiting', queued: false }, 'Esperando respuesta', 'Waiting for an answer'],
-  ])('%j reads %p, in English %p', (state, spanish, english) => {
-    expect(requestStatusText(state, translatorIn('es').tr)).toBe(spanish);
-    expect(requestStatusText(state, translatorIn('en').tr)).toBe(english);
+    [{ kind: 'approved', until: null }, null, 'Aprobada', 'Approved'],
+    [{ kind: 'denied' }, null, 'Rechazada', 'Declined'],
+    [
+      { kind: 'waiting', queued: true },
+      'offline',
+      'Se enviará al tener conexión',
+      'Will be sent when online',
+    ],
+    [
+      { kind: 'waiting', queued: true },
+      'slow',
+      'Enviando (conexión lenta)',
+      'Sending (slow connection)',
+    ],
+    // Still on its way, and not for long enough to be worth a word.
+    [{ kind: 'waiting', queued: true }, null, 'Esperando respuesta', 'Waiting for an answer'],
+    [{ kind: 'waiting', queued: false }, null, 'Esperando respuesta', 'Waiting for an answer'],
+  ])('%j with notice %p reads %p, in English %p', (state, notice, spanish, english) => {
+    expect(requestStatusText(state, notice, translatorIn('es').tr)).toBe(spanish);
+    expect(requestStatusText(state, notice, translatorIn('en').tr)).toBe(english);
   });
 });

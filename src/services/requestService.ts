@@ -8,6 +8,7 @@ import { textOrNull } from '../contracts/textOf';
 import type { Tr } from '../l10n/translator';
 import type { DocumentStore, QueryDocument, Unsubscribe } from '../platform/ports';
 import { Timestamp } from '../platform/ports';
+import type { PendingNotice } from './pendingNotice';
 
 /** How long `create` waits for the server before it lets the child go on. */
 export const REQUEST_WRITE_WAIT_MS = 4_000;
@@ -55,8 +56,16 @@ function readState(doc: QueryDocument): RequestState {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** The status line of a request, in `tr`'s language; times in the phone's local time. */
-export function requestStatusText(state: RequestState, tr: Tr): string {
+/**
+ * The status line of a request, in `tr`'s language; times in the phone's local time. `notice` is
+ * what is worth saying of a request still on the phone (see `PendingNoticeClock`); without one it
+ * reads as on its way.
+ */
+export function requestStatusText(
+  state: RequestState,
+  notice: PendingNotice | null,
+  tr: Tr,
+): string {
   switch (state.kind) {
     case 'approved':
       return state.until === null
@@ -68,7 +77,10 @@ export function requestStatusText(state: RequestState, tr: Tr): string {
     case 'denied':
       return tr('Rechazada');
     case 'waiting':
-      return state.queued ? tr('Se enviará al tener conexión') : tr('Esperando respuesta');
+      if (!state.queued || notice === null) return tr('Esperando respuesta');
+      return notice === 'offline'
+        ? tr('Se enviará al tener conexión')
+        : tr('Enviando (conexión lenta)');
   }
 }
 

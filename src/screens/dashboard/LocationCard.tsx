@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../appServices';
 import { Card } from '../../widgets/Card';
 import { palette } from '../../widgets/palette';
+import { usePendingNotice } from '../../widgets/usePendingNotice';
 import { useTelemetrySignal } from '../../widgets/useTelemetrySignal';
 import { formatTime } from '../formatTime';
 
@@ -32,8 +33,9 @@ export function LocationCard({ authorized, childId }: LocationCardProps) {
 
 function LastSignal({ childId }: { readonly childId: string }) {
   const { tr } = useServices().translator;
-  const { telemetry } = useServices();
+  const { telemetry, connection } = useServices();
   const signal = useTelemetrySignal(telemetry, childId);
+  const notice = usePendingNotice(connection, signal.kind === 'known' && signal.pending);
   const line =
     signal.kind === 'failed'
       ? tr('No disponible')
@@ -48,8 +50,12 @@ function LastSignal({ childId }: { readonly childId: string }) {
       <View style={styles.texts}>
         <Text style={styles.caption}>{tr('ÚLTIMA SEÑAL')}</Text>
         <Text style={styles.time}>{line}</Text>
-        {signal.kind === 'known' && signal.pending && (
-          <Text style={styles.pending}>{tr('Pendiente de enviar (sin conexión)')}</Text>
+        {notice !== null && (
+          <Text style={styles.pending}>
+            {notice === 'offline'
+              ? tr('Pendiente de enviar (sin conexión)')
+              : tr('Pendiente de enviar (conexión lenta)')}
+          </Text>
         )}
       </View>
     </View>
