@@ -149,6 +149,32 @@ export interface MergeWrite {
   readonly data: WriteData;
 }
 
+/** A new document under a generated 20-character identifier, as `add` makes it. */
+export interface NewDocumentWrite {
+  /** Slash-separated collection path. */
+  readonly collection: string;
+  readonly data: WriteData;
+}
+
+/** One write of a batch: a merge-set of the document at `path`, or a new document. */
+export type BatchWrite = MergeWrite | NewDocumentWrite;
+
+export function isNewDocumentWrite(write: BatchWrite): write is NewDocumentWrite {
+  return 'collection' in write;
+}
+
+/** The document a merge-set writes, or the collection a new document goes to. */
+export function batchWriteTarget(write: BatchWrite): string {
+  return isNewDocumentWrite(write) ? write.collection : write.path;
+}
+
+export interface BatchCommit {
+  /** The document of each write, in the order given; a new document's path is known at once. */
+  readonly paths: readonly string[];
+  /** Resolves when the server has accepted the whole batch. */
+  readonly written: Promise<void>;
+}
+
 /** Most writes one batch may carry. */
 export const MAX_BATCH_WRITES = 450;
 
@@ -163,8 +189,12 @@ export interface DocumentStore {
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> };
-  /** Commits up to `MAX_BATCH_WRITES` merge-sets together: all or none. */
-  commitBatch(writes: readonly MergeWrite[]): Promise<void>;
+  /**
+   * Commits up to `MAX_BATCH_WRITES` writes together, applied in the order given: all or none.
+   * Server-time fields of every write get the one time of the commit. A batch over the limit
+   * throws at once and nothing of it is written.
+   */
+  commitBatch(writes: readonly BatchWrite[]): BatchCommit;
   /** One read of a whole collection. */
   getCollection(collection: string): Promise<QuerySnapshot>;
   /** Delivers the current content at once, then after every change. */

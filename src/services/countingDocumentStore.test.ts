@@ -62,7 +62,7 @@ test('a refused write is not counted, and its caller still gets the refusal', as
     cloud.commitBatch([
       { path: 'telemetria/k7/historial/h1', data: { lat: 1 } },
       { path: 'children/k7/alerts/a2', data: { eventKey: 'zone_enter' } },
-    ]),
+    ]).written,
   ).rejects.toThrow('PERMISSION_DENIED');
 
   expect(await sentToday()).toEqual({});
@@ -72,10 +72,10 @@ test('a batch counts every document it carried once it is accepted', async () =>
   const cloud = counting();
   await cloud.commitBatch([
     { path: 'telemetria/k7', data: { lat: 1 } },
-    { path: 'telemetria/k7/historial/h1', data: { lat: 1 } },
-    { path: 'children/k7/alerts/a1', data: { eventKey: 'zone_enter' } },
-    { path: 'children/k7/alerts/a2', data: { eventKey: 'speed' } },
-  ]);
+    { collection: 'telemetria/k7/historial', data: { lat: 1 } },
+    { collection: 'children/k7/alerts', data: { eventKey: 'zone_enter' } },
+    { collection: 'children/k7/alerts', data: { eventKey: 'speed' } },
+  ]).written;
 
   expect(await sentToday()).toEqual({
     position: { count: 1, lastAt: NOON.getTime() },

@@ -1,4 +1,6 @@
 import type {
+  BatchCommit,
+  BatchWrite,
   DocumentSnapshot,
   DocumentStore,
   KeyValueStore,
@@ -37,8 +39,10 @@ export class CountingDocumentStore implements DocumentStore {
     return { id, written: this._counted([{ path: `${collection}/${id}`, data }], written) };
   }
 
-  commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    return this._counted(writes, this._inner.commitBatch(writes));
+  commitBatch(writes: readonly BatchWrite[]): BatchCommit {
+    const { paths, written } = this._inner.commitBatch(writes);
+    const documents = writes.map((write, i) => ({ path: paths[i] ?? '', data: write.data }));
+    return { paths, written: this._counted(documents, written) };
   }
 
   getCollection(collection: string): Promise<QuerySnapshot> {

@@ -1,7 +1,8 @@
 import { installedAppsCollection } from '../contracts/cloudLayout';
 import { MemoryCloudBackend } from '../platform/memory/memoryCloudBackend';
 import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
-import type { DocumentData, MergeWrite, WriteData } from '../platform/ports';
+import { batchWriteTarget } from '../platform/ports';
+import type { BatchWrite, DocumentData, WriteData } from '../platform/ports';
 import { SERVER_TIMESTAMP } from '../platform/ports';
 import { syncInstalledApps } from './installedAppsSync';
 
@@ -19,7 +20,7 @@ function phoneWithCatalogue() {
   const backend = new MemoryCloudBackend();
   const phone = new MemoryDocumentStore(backend);
   const guardian = new MemoryDocumentStore(backend);
-  const batches: (readonly MergeWrite[])[] = [];
+  const batches: (readonly BatchWrite[])[] = [];
   const reads: string[] = [];
   const lines: string[] = [];
   let nativeCalls = 0;
@@ -53,12 +54,17 @@ function phoneWithCatalogue() {
             reads.push(collection);
             return phone.getCollection(collection);
           },
-          commitBatch: async (writes) => {
+          commitBatch: (writes) => {
             batches.push(writes);
             inFlight += 1;
             mostInFlight = Math.max(mostInFlight, inFlight);
-            await phone.commitBatch(writes);
-            inFlight -= 1;
+            const commit = phone.commitBatch(writes);
+            return {
+              ...commit,
+              written: commit.written.finally(() => {
+                inFlight -= 1;
+              }),
+            };
           },
         },
         logger: { log: (line) => lines.push(line) },
@@ -153,7 +159,7 @@ test('changes, removals and odd entries: only what differs is written, by merge'
 
   const written = phone.batches
     .flat()
-    .map((write) => [write.path.slice(COLLECTION.length + 1), write.data]);
+    .map((write) => [batchWriteTarget(write).slice(COLLECTION.length + 1), write.data]);
   expect(written).toEqual([
     [
       'com.new',
@@ -237,10 +243,11 @@ test('a failure is logged and the batches committed before it stay', async () =>
       native: { invoke: async () => manyApps(500) },
       cloud: {
         getCollection: (collection) => phone.getCollection(collection),
-        commitBatch: async (writes) => {
+        commitBatch: (writes) => {
           commits += 1;
-          if (commits === 2) throw new Error('unavailable');
-          await phone.commitBatch(writes);
+          if (commits === 2)
+            return { paths: [], written: Promise.reject(new Error('unavailable')) };
+          return phone.commitBatch(writes);
         },
       },
       logger: { log: (line) => lines.push(line) },

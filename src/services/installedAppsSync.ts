@@ -82,7 +82,7 @@ export async function syncInstalledApps(
     for (let offset = 0; offset < writes.length; offset += MAX_BATCH_WRITES) {
       const batch = writes.slice(offset, offset + MAX_BATCH_WRITES);
       if (!(await stillAuthorized())) return;
-      await cloud.commitBatch(batch);
+      await cloud.commitBatch(batch).written;
     }
     logger.log(`Catálogo de aplicaciones sincronizado: ${seen.size} aplicaciones.`);
   } catch (error) {

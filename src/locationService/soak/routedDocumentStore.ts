@@ -1,5 +1,6 @@
 import { ForwardingDocumentStore } from '../../platform/portable/forwardingDocumentStore';
-import type { DocumentStore, MergeWrite } from '../../platform/ports';
+import { batchWriteTarget } from '../../platform/ports';
+import type { BatchCommit, BatchWrite, DocumentStore } from '../../platform/ports';
 
 /**
  * One document store made of two: everything under `prefix` goes to `apart`, the rest to `main`.
@@ -20,11 +21,23 @@ export class RoutedDocumentStore extends ForwardingDocumentStore {
     return path.startsWith(this.prefix) ? this.apart : this.inner;
   }
 
-  /** A batch stays in one store, so that it is still applied all at once. */
-  override commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    const stores = new Set(writes.map((write) => this.storeFor(write.path)));
-    const [store, ...others] = stores;
-    if (others.length > 0) return Promise.reject(new Error('A batch cannot span both stores'));
-    return (store ?? this.inner).commitBatch(writes);
+  /**
+   * A fix's batch holds both kinds: its position goes apart, its alerts stay in `main`, where
+   * they are still one commit. The part that goes apart is handed over first: one it refuses
+   * throws before anything reaches `main`.
+   */
+  override commitBatch(writes: readonly BatchWrite[]): BatchCommit {
+    const isApart = (write: BatchWrite) => this.storeFor(batchWriteTarget(write)) === this.apart;
+    const apartWrites = writes.filter(isApart);
+    const mainWrites = writes.filter((write) => !isApart(write));
+    const apart = apartWrites.length > 0 ? this.apart.commitBatch(apartWrites) : null;
+    const main =
+      mainWrites.length > 0 || apart === null ? this.inner.commitBatch(mainWrites) : null;
+    const apartPaths = [...(apart?.paths ?? [])];
+    const mainPaths = [...(main?.paths ?? [])];
+    return {
+      paths: writes.map((write) => (isApart(write) ? apartPaths.shift() : mainPaths.shift()) ?? ''),
+      written: Promise.all([apart?.written, main?.written]).then(() => undefined),
+    };
   }
 }

@@ -1,7 +1,10 @@
-import { autoId } from '../../platform/memory/autoId';
+import { newDocumentWrite } from '../../platform/memory/autoId';
 import { checkCollectionPath, parseDocumentPath } from '../../platform/memory/documentPath';
 import { storeWriteData } from '../../platform/memory/storedFields';
+import { checkBatchSize } from '../../platform/portable/batchLimit';
 import type {
+  BatchCommit,
+  BatchWrite,
   DocumentSnapshot,
   DocumentStore,
   ListenOptions,
@@ -11,7 +14,7 @@ import type {
   Unsubscribe,
   WriteData,
 } from '../../platform/ports';
-import { MAX_BATCH_WRITES } from '../../platform/ports';
+import { isNewDocumentWrite } from '../../platform/ports';
 
 /**
  * The server side of what grows there by design, such as a week of position history: it checks
@@ -29,17 +32,18 @@ export class WriteCountingSink implements DocumentStore {
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> } {
-    checkCollectionPath(collection);
-    const id = autoId();
-    this.accept([{ path: `${collection}/${id}`, data }]);
-    return { id, written: Promise.resolve() };
+    const write = newDocument(collection, data);
+    this.accept([write]);
+    return { id: parseDocumentPath(write.path).id, written: Promise.resolve() };
   }
 
-  async commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    if (writes.length > MAX_BATCH_WRITES) {
-      throw new Error(`A write batch holds at most ${MAX_BATCH_WRITES} writes`);
-    }
-    this.accept(writes);
+  commitBatch(writes: readonly BatchWrite[]): BatchCommit {
+    checkBatchSize(writes);
+    const merges = writes.map((write) =>
+      isNewDocumentWrite(write) ? newDocument(write.collection, write.data) : write,
+    );
+    this.accept(merges);
+    return { paths: merges.map((write) => write.path), written: Promise.resolve() };
   }
 
   async getCollection(collection: string): Promise<QuerySnapshot> {
@@ -72,6 +76,11 @@ export class WriteCountingSink implements DocumentStore {
     }
     this.writes += writes.length;
   }
+}
+
+function newDocument(collection: string, data: WriteData): MergeWrite {
+  checkCollectionPath(collection);
+  return newDocumentWrite(collection, data);
 }
 
 function refusedRead(path: string): Error {

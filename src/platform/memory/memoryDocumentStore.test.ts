@@ -150,12 +150,12 @@ describe('MemoryDocumentStore', () => {
         message,
       );
       expect(() => phone.add('children/k7/things', data as WriteData)).toThrow(message);
-      await expect(
+      expect(() =>
         phone.commitBatch([
           { path: 'children/k7/things/ok', data: { fine: true } },
           { path: 'children/k7/things/t', data: data as WriteData },
         ]),
-      ).rejects.toThrow(message);
+      ).toThrow(message);
       expect((await guardian.getCollection('children/k7/things')).docs).toEqual([]);
     });
 
@@ -214,8 +214,8 @@ describe('MemoryDocumentStore', () => {
         path: `children/k7/installed_apps/a${i}`,
         data: { i },
       }));
-      await expect(phone.commitBatch(writes)).rejects.toThrow(
-        `A write batch holds at most ${MAX_BATCH_WRITES} writes, not ${MAX_BATCH_WRITES + 1}`,
+      expect(() => phone.commitBatch(writes)).toThrow(
+        `A batch carries at most ${MAX_BATCH_WRITES} writes, got ${MAX_BATCH_WRITES + 1}`,
       );
     });
 
@@ -225,7 +225,7 @@ describe('MemoryDocumentStore', () => {
         { path: 'c/b', data: { meta: { kind: 'x', rank: 1 } } },
         { path: 'c/c', data: { meta: { kind: 'y', rank: 0 } } },
         { path: 'c/d', data: { meta: 'flat' } },
-      ]);
+      ]).written;
       const { seen } = recordQuery(guardian, {
         collection: 'c',
         where: [{ field: 'meta.kind', value: 'x' }],
@@ -248,7 +248,7 @@ describe('MemoryDocumentStore', () => {
         ['null', { v: null }],
         ['none', { other: 1 }],
       ];
-      await phone.commitBatch(values.map(([id, data]) => ({ path: `c/${id}`, data })));
+      await phone.commitBatch(values.map(([id, data]) => ({ path: `c/${id}`, data }))).written;
       const ascending = recordQuery(guardian, {
         collection: 'c',
         orderBy: { field: 'v', direction: 'asc' },

@@ -1,5 +1,7 @@
 import {
-  MAX_BATCH_WRITES,
+  isNewDocumentWrite,
+  type BatchCommit,
+  type BatchWrite,
   type DocumentSnapshot,
   type DocumentStore,
   type DocumentStoreNetwork,
@@ -10,7 +12,8 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../ports';
-import { autoId } from './autoId';
+import { checkBatchSize } from '../portable/batchLimit';
+import { newDocumentWrite } from './autoId';
 import { compareStoredValues } from './compareStoredValues';
 import { checkCollectionPath, parseDocumentPath, type DocumentPath } from './documentPath';
 import { checkQuery, evaluateQuery, type QueryCandidate } from './evaluateQuery';
@@ -92,19 +95,17 @@ export class MemoryDocumentStore implements DocumentStore, DocumentStoreNetwork 
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> } {
-    checkCollectionPath(collection);
-    const id = autoId();
-    return { id, written: this.enqueue([this.prepare({ path: `${collection}/${id}`, data })]) };
+    const write = this.newDocument(collection, data);
+    return { id: parseDocumentPath(write.path).id, written: this.enqueue([this.prepare(write)]) };
   }
 
-  async commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    if (writes.length > MAX_BATCH_WRITES) {
-      throw new Error(
-        `A write batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}; nothing was written`,
-      );
-    }
-    const prepared = writes.map((write) => this.prepare(write));
-    await this.enqueue(prepared);
+  commitBatch(writes: readonly BatchWrite[]): BatchCommit {
+    checkBatchSize(writes);
+    const merges = writes.map((write) =>
+      isNewDocumentWrite(write) ? this.newDocument(write.collection, write.data) : write,
+    );
+    const prepared = merges.map((write) => this.prepare(write));
+    return { paths: merges.map((write) => write.path), written: this.enqueue(prepared) };
   }
 
   async getCollection(collection: string): Promise<QuerySnapshot> {
@@ -176,6 +177,11 @@ export class MemoryDocumentStore implements DocumentStore, DocumentStoreNetwork 
     if (this.closed) {
       throw new Error('This document store client is closed');
     }
+  }
+
+  private newDocument(collection: string, data: WriteData): MergeWrite {
+    checkCollectionPath(collection);
+    return newDocumentWrite(collection, data);
   }
 
   private prepare(write: MergeWrite): DocumentWrite {

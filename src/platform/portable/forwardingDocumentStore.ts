@@ -1,8 +1,9 @@
 import type {
+  BatchCommit,
+  BatchWrite,
   DocumentSnapshot,
   DocumentStore,
   ListenOptions,
-  MergeWrite,
   QuerySnapshot,
   QuerySpec,
   Unsubscribe,
@@ -45,7 +46,7 @@ export class ForwardingDocumentStore implements DocumentStore {
     return this.storeFor(collection).add(collection, data);
   }
 
-  commitBatch(writes: readonly MergeWrite[]): Promise<void> {
+  commitBatch(writes: readonly BatchWrite[]): BatchCommit {
     return this.inner.commitBatch(writes);
   }
 

@@ -3,18 +3,20 @@
  * @react-native-firebase offer the same functions under the same names, so one store serves
  * both, each adapter handing in its SDK's functions and its own reading of the SDK's failures.
  */
+import { isNewDocumentWrite } from '../ports';
 import type {
+  BatchCommit,
+  BatchWrite,
   DocumentSnapshot,
   DocumentStore,
   DocumentStoreNetwork,
   ListenOptions,
-  MergeWrite,
   QuerySnapshot,
   QuerySpec,
   Unsubscribe,
   WriteData,
 } from '../ports';
-import { commitWithinLimit } from './batchLimit';
+import { checkBatchSize } from './batchLimit';
 import type { SdkData, SdkValueConversion } from './sdkValues';
 
 /** The SDK's own types for what its functions hand each other. */
@@ -52,7 +54,7 @@ interface SdkObserver<Snapshot> {
 }
 
 interface SdkBatch<T extends SdkTypes> {
-  set(reference: T['DocumentRef'], data: SdkData, options: { merge: boolean }): unknown;
+  set(reference: T['DocumentRef'], data: SdkData, options?: { merge: boolean }): unknown;
   commit(): Promise<void>;
 }
 
@@ -126,18 +128,22 @@ export class SdkDocumentStore<T extends SdkTypes> implements DocumentStore, Docu
     };
   }
 
-  commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    return commitWithinLimit(writes, () =>
-      this._settled(() => {
-        const batch = this._sdk.writeBatch(this._db);
-        for (const write of writes) {
-          batch.set(this._sdk.doc(this._db, write.path), this._values.toSdkData(write.data), {
-            merge: true,
-          });
-        }
-        return batch.commit();
-      }),
-    );
+  commitBatch(writes: readonly BatchWrite[]): BatchCommit {
+    checkBatchSize(writes);
+    const batch = this._sdk.writeBatch(this._db);
+    const paths = writes.map((write) => {
+      if (isNewDocumentWrite(write)) {
+        // As with `add`: the id is made on the device, so it is known before the server has it.
+        const reference = this._sdk.doc(this._sdk.collection(this._db, write.collection));
+        batch.set(reference, this._values.toSdkData(write.data));
+        return `${write.collection}/${reference.id}`;
+      }
+      batch.set(this._sdk.doc(this._db, write.path), this._values.toSdkData(write.data), {
+        merge: true,
+      });
+      return write.path;
+    });
+    return { paths, written: this._settled(() => batch.commit()) };
   }
 
   getCollection(collectionPath: string): Promise<QuerySnapshot> {

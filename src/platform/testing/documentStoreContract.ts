@@ -8,7 +8,7 @@ import {
   type DocumentStore,
   type DocumentStoreNetwork,
   type ListenOptions,
-  type MergeWrite,
+  type BatchWrite,
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
@@ -274,7 +274,7 @@ export function describeDocumentStoreContract(
             { path: `${collection}/com.a`, data: { isInstalled: false } },
             { path: `${collection}/com.b`, data: { packageName: 'com.b', isInstalled: true } },
             { path: `${collection}/com.c`, data: { packageName: 'com.c', isInstalled: true } },
-          ]);
+          ]).written;
           const after = await other.next('all three apps', (s) => s.docs.length === 3);
           expect(after.docs.map((doc) => [doc.id, doc.data])).toEqual([
             ['com.a', { packageName: 'com.a', appName: 'A', isInstalled: false }],
@@ -295,6 +295,51 @@ export function describeDocumentStoreContract(
       );
 
       test(
+        'adds new documents under identifiers known at once, in order, at one server time',
+        async () => {
+          const writer = await client();
+          const watcher = await client();
+          const collection = `${freshRoot()}/points`;
+          const first = `${collection}/first`;
+          await writer.store.setMerge(first, { n: 1, kept: true });
+          const other = listenQuery(watcher.store, { collection });
+          await other.next('the first point', (s) => s.docs.length === 1);
+
+          const { paths, written } = writer.store.commitBatch([
+            { path: first, data: { n: 2, at: SERVER_TIMESTAMP } },
+            { collection, data: { n: 3, at: SERVER_TIMESTAMP } },
+            { collection, data: { n: 4, at: SERVER_TIMESTAMP, list: [1, { x: 'y' }] } },
+            // A later write to the same document applies after the earlier one.
+            { path: first, data: { n: 5 } },
+          ]);
+          const [, third, fourth] = paths;
+          expect(paths).toHaveLength(4);
+          expect([paths[0], paths[3]]).toEqual([first, first]);
+          for (const path of [third, fourth]) {
+            expect(path?.slice(0, collection.length + 1)).toBe(`${collection}/`);
+            expect(path?.slice(collection.length + 1)).toMatch(AUTO_ID);
+          }
+          expect(third).not.toBe(fourth);
+          await written;
+
+          const after = await other.next('all three points', (s) => s.docs.length === 3);
+          const byPath = new Map(after.docs.map((doc) => [`${collection}/${doc.id}`, doc.data]));
+          const at = byPath.get(first)?.['at'];
+          expect(at).toBeInstanceOf(Timestamp);
+          expect(Object.fromEntries(byPath)).toEqual({
+            [first]: { n: 5, kept: true, at },
+            [third ?? '']: { n: 3, at },
+            [fourth ?? '']: { n: 4, at, list: [1, { x: 'y' }] },
+          });
+          // The watcher saw the first point alone, then the whole batch: never a part of it.
+          for (const state of other.seen) {
+            expect([1, 3]).toContain(state.docs.length);
+          }
+        },
+        TEST_MS,
+      );
+
+      test(
         `accepts ${MAX_BATCH_WRITES} writes`,
         async () => {
           const { store } = await client();
@@ -304,13 +349,13 @@ export function describeDocumentStoreContract(
               path: `${collection}/app${i}`,
               data: { index: i },
             })),
-          );
+          ).written;
           expect((await store.getCollection(collection)).docs).toHaveLength(MAX_BATCH_WRITES);
         },
         TEST_MS,
       );
 
-      test.each<[string, (collection: string) => MergeWrite[]]>([
+      test.each<[string, (collection: string) => BatchWrite[]]>([
         [
           `more than ${MAX_BATCH_WRITES} writes`,
           (collection) =>
@@ -326,12 +371,19 @@ export function describeDocumentStoreContract(
             { path: `${collection}/app1/extra`, data: { index: 1 } },
           ],
         ],
+        [
+          'a new document in a path that names a document',
+          (collection) => [
+            { path: `${collection}/app0`, data: { index: 0 } },
+            { collection: `${collection}/app1`, data: { index: 1 } },
+          ],
+        ],
       ])(
         'refuses a batch with %s and writes none of it',
         async (_, writes) => {
           const { store } = await client();
           const collection = `${freshRoot()}/installed_apps`;
-          await expect(async () => store.commitBatch(writes(collection))).rejects.toThrow();
+          await expect(async () => store.commitBatch(writes(collection)).written).rejects.toThrow();
           // A later write that is accepted shows that nothing of the batch is on its way.
           await store.setMerge(`${collection}/marker`, { index: -1 });
           expect(docIds(await store.getCollection(collection))).toEqual(['marker']);
@@ -462,7 +514,7 @@ export function describeDocumentStoreContract(
             { path: `${collection}/r3`, data: { category: 'url', isEnabled: true, value: 'c' } },
             { path: `${collection}/r4`, data: { category: 'app', isEnabled: 'true', value: 'd' } },
             { path: `${collection}/r5`, data: { category: 'app', value: 'e' } },
-          ]);
+          ]).written;
           const updates = listenQuery(reader.store, {
             collection,
             where: [
@@ -503,7 +555,7 @@ export function describeDocumentStoreContract(
             { path: `${collection}/r1`, data: { createdAt: at(1), status: 'pending' } },
             { path: `${collection}/r3`, data: { createdAt: at(3), status: 'pending' } },
             { path: `${collection}/undated`, data: { status: 'pending' } },
-          ]);
+          ]).written;
           const updates = listenQuery(reader.store, {
             collection,
             orderBy: { field: 'createdAt', direction },
@@ -537,7 +589,7 @@ export function describeDocumentStoreContract(
             { path: `${collection}/a`, data: { timestamp: same } },
             { path: `${collection}/C`, data: { timestamp: same } },
             { path: `${collection}/e`, data: { timestamp: later } },
-          ]);
+          ]).written;
           const byTime = { field: 'timestamp', direction: 'desc' } as const;
           const updates = listenQuery(reader.store, { collection, orderBy: byTime, limit: 3 });
           const first = await updates.next('three results', (s) => s.docs.length === 3);
@@ -701,6 +753,41 @@ export function describeDocumentStoreContract(
           await written;
           const accepted = await updates.next('the accepted alert', (s) => !s.hasPendingWrites);
           expect(accepted.docs[0]?.data['timestamp']).toBeInstanceOf(Timestamp);
+        },
+        TEST_MS,
+      );
+
+      test(
+        'a batch made offline is pending whole, and arrives once the network returns',
+        async () => {
+          const phone = await client();
+          const guardian = await client();
+          const collection = `${freshRoot()}/alerts`;
+          const local = listenQuery(phone.store, { collection }, { includeMetadataChanges: true });
+          const remote = listenQuery(guardian.store, { collection });
+          await local.next('the empty collection', (s) => s.docs.length === 0);
+          await remote.next('the empty collection', (s) => s.docs.length === 0);
+
+          await phone.network.disableNetwork();
+          const { paths, written } = phone.store.commitBatch([
+            { path: `${collection}/fix`, data: { lat: 1, timestamp: SERVER_TIMESTAMP } },
+            { collection, data: { eventKey: 'zone_enter', timestamp: SERVER_TIMESTAMP } },
+          ]);
+          const flag = settledFlag(written);
+          const pending = await local.next('the pending batch', (s) => s.docs.length === 2);
+          expect(pending.docs.every((doc) => doc.hasPendingWrites)).toBe(true);
+          await sleep(QUIET_MS);
+          expect(flag.settled).toBe(false);
+          expect(remote.seen.every((s) => s.docs.length === 0)).toBe(true);
+
+          await phone.network.enableNetwork();
+          await written;
+          const arrived = await remote.next('the batch', (s) => s.docs.length === 2);
+          expect(arrived.docs.map((doc) => `${collection}/${doc.id}`).sort()).toEqual(
+            [...paths].sort(),
+          );
+          expect(remote.seen.every((s) => s.docs.length !== 1)).toBe(true);
+          await local.next('the accepted batch', (s) => !s.hasPendingWrites);
         },
         TEST_MS,
       );

@@ -34,10 +34,15 @@ async function read(backend: MemoryCloudBackend, path: string): Promise<Document
   return docs.find((doc) => doc.id === path.slice(slash + 1))?.data;
 }
 
-async function settled(outbox: IndexedDbOutbox): Promise<void> {
-  for (let tries = 0; tries < 50 && (await outbox.queued()).length > 0; tries += 1) {
+/** The paths of the first write of each queued record, once they are `expected` (or after 2 s). */
+async function queuedPaths(outbox: IndexedDbOutbox, expected: readonly string[]) {
+  let paths: (string | undefined)[] = [];
+  for (let tries = 0; tries < 400; tries += 1) {
+    paths = (await outbox.queued()).map((queued) => queued.writes[0]?.path);
+    if (JSON.stringify(paths) === JSON.stringify(expected)) break;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+  return paths;
 }
 
 describe('OutboxDocumentStore', () => {
@@ -51,25 +56,39 @@ describe('OutboxDocumentStore', () => {
     const phoneTime = Timestamp.fromMillis(1_700_000_000_123);
     void first.store.setMerge('telemetria/k7', { lat: 1, capturedAt: phoneTime });
     const added = first.store.add('children/k7/alerts', { eventKey: 'sos', at: SERVER_TIMESTAMP });
-    void first.store.commitBatch([
+    const batch = first.store.commitBatch([
       { path: 'telemetria/k7', data: { lat: 2 } },
+      { collection: 'telemetria/k7/historial', data: { lat: 2, at: SERVER_TIMESTAMP } },
       { path: 'children/k7/apps/a', data: { list: [1, { x: 'y' }], none: null } },
     ]);
     void first.store.setMerge('telemetria/k7', { lat: 3 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // One record per call: the batch is one.
+    const queued = [
+      'telemetria/k7',
+      `children/k7/alerts/${added.id}`,
+      'telemetria/k7',
+      'telemetria/k7',
+    ];
+    expect(await queuedPaths(first.outbox, queued)).toEqual(queued);
     // The process ends: the client's own queue is gone with it.
     await first.client.close();
     expect(await read(backend, 'telemetria/k7')).toBeUndefined();
 
     const second = await startContext(backend, factory, lines);
     expect(lines).toContain('Escrituras pendientes reenviadas al arrancar: 4');
-    await settled(second.outbox);
+    expect(await queuedPaths(second.outbox, [])).toEqual([]);
 
     expect(await read(backend, 'telemetria/k7')).toEqual({ lat: 3, capturedAt: phoneTime });
     expect(await read(backend, `children/k7/alerts/${added.id}`)).toEqual({
       eventKey: 'sos',
       at: expect.any(Timestamp),
     });
+    const point = batch.paths[1] ?? '';
+    expect(point).toMatch(/^telemetria\/k7\/historial\/[A-Za-z0-9]{20}$/);
+    expect(await read(backend, point)).toEqual({ lat: 2, at: expect.any(Timestamp) });
+    const history = new MemoryDocumentStore(backend);
+    expect((await history.getCollection('telemetria/k7/historial')).docs).toHaveLength(1);
+    await history.close();
     expect(await read(backend, 'children/k7/apps/a')).toEqual({
       list: [1, { x: 'y' }],
       none: null,
@@ -91,11 +110,7 @@ describe('OutboxDocumentStore', () => {
     await expect(store.setMerge('children/k7/alerts/a', { n: 1 })).rejects.toThrow(Refusal);
     setMerge.mockRejectedValueOnce(new Error('client terminated'));
     await expect(store.setMerge('children/k7/alerts/b', { n: 2 })).rejects.toThrow('terminated');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-
-    expect((await outbox.queued()).map((queued) => queued.writes[0]?.path)).toEqual([
-      'children/k7/alerts/b',
-    ]);
+    expect(await queuedPaths(outbox, ['children/k7/alerts/b'])).toEqual(['children/k7/alerts/b']);
     expect(lines.some((line) => line.startsWith('Escritura rechazada por el servidor'))).toBe(true);
   });
 });

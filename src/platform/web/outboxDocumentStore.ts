@@ -1,7 +1,16 @@
-import { autoId } from '../memory/autoId';
-import { commitWithinLimit } from '../portable/batchLimit';
+import { newDocumentWrite } from '../memory/autoId';
+import { checkBatchSize } from '../portable/batchLimit';
 import { ForwardingDocumentStore } from '../portable/forwardingDocumentStore';
-import type { DocumentStore, DocumentStoreNetwork, Logger, MergeWrite, WriteData } from '../ports';
+import { isNewDocumentWrite } from '../ports';
+import type {
+  BatchCommit,
+  BatchWrite,
+  DocumentStore,
+  DocumentStoreNetwork,
+  Logger,
+  MergeWrite,
+  WriteData,
+} from '../ports';
 import type { Outbox } from './indexedDbOutbox';
 
 export interface OutboxDocumentStoreOptions {
@@ -19,9 +28,9 @@ export interface OutboxDocumentStoreOptions {
  * A document store whose writes wait on disk until the server has accepted them, for a context
  * whose cloud client keeps its queue in memory. Each write goes to the outbox first and then to
  * the client, in the order they were made; a context that starts again hands everything still
- * queued to its client before any new write. Generated identifiers are chosen here, so a write
- * sent again lands on the same document instead of a second one. Reads and listeners go straight
- * to the client.
+ * queued to its client before any new write. A batch is one record, sent again whole. Generated
+ * identifiers are chosen here, so a write sent again lands on the same document instead of a
+ * second one. Reads and listeners go straight to the client.
  */
 export class OutboxDocumentStore extends ForwardingDocumentStore implements DocumentStoreNetwork {
   /** Keeps appends, and so the client's writes, in call order. */
@@ -54,15 +63,19 @@ export class OutboxDocumentStore extends ForwardingDocumentStore implements Docu
     collection: string,
     data: WriteData,
   ): { readonly id: string; readonly written: Promise<void> } {
-    const id = autoId();
-    // On a document that does not exist yet a merge-set creates exactly these fields.
-    return { id, written: this._write([{ path: `${collection}/${id}`, data }]) };
+    const write = newDocumentWrite(collection, data);
+    return { id: write.path.slice(collection.length + 1), written: this._write([write]) };
   }
 
-  override commitBatch(writes: readonly MergeWrite[]): Promise<void> {
-    return commitWithinLimit(writes, () =>
-      writes.length === 0 ? Promise.resolve() : this._write(writes),
+  override commitBatch(writes: readonly BatchWrite[]): BatchCommit {
+    checkBatchSize(writes);
+    const merges = writes.map((write) =>
+      isNewDocumentWrite(write) ? newDocumentWrite(write.collection, write.data) : write,
     );
+    return {
+      paths: merges.map((write) => write.path),
+      written: merges.length === 0 ? Promise.resolve() : this._write(merges),
+    };
   }
 
   disableNetwork(): Promise<void> {
@@ -101,11 +114,12 @@ export class OutboxDocumentStore extends ForwardingDocumentStore implements Docu
     return sent;
   }
 
-  private _sendOnly(writes: readonly MergeWrite[]): Promise<void> {
+  /** Hands the writes to the client at once; a write it cannot take rejects, never throws. */
+  private async _sendOnly(writes: readonly MergeWrite[]): Promise<void> {
     const [single] = writes;
     return writes.length === 1 && single !== undefined
-      ? this._options.inner.setMerge(single.path, single.data)
-      : this._options.inner.commitBatch(writes);
+      ? await this._options.inner.setMerge(single.path, single.data)
+      : await this._options.inner.commitBatch(writes).written;
   }
 
   private _forget(seq: number): void {
