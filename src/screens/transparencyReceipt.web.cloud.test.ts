@@ -126,11 +126,12 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
     const beforeReload = await guardianReads(childId);
 
     // The reload ends the worker that queued them; the next one sends them, still offline first.
+    // The phone keeps its state across it: offline, and the accessibility service still on, so
+    // the app moves on to the dashboard by itself.
     const linesAtReload = phone.lines.length;
     await page.reload();
-    await page.getByText(text('Activación pendiente', language)).waitFor();
-    await phone.control({ kind: 'phoneSteps', steps: [{ connection: ['none'] }] });
-    await openDashboard(web, phone, childId, language);
+    await page.waitForURL(`${web.url}/tracker/${childId}`);
+    await page.getByTestId('tracker-list').waitFor();
     await eventuallyWithinAMinute('the restarted service handing its outbox on', async () =>
       phone.lines
         .slice(linesAtReload)
