@@ -21,10 +21,6 @@ export class AppVisibility {
     });
   }
 
-  get appShown(): boolean {
-    return this.shown;
-  }
-
   /** The child leaves the app (false) or comes back to it (true). */
   setShown(shown: boolean): void {
     if (shown === this.shown) return;
@@ -33,11 +29,5 @@ export class AppVisibility {
     if (this.document.visibilityState !== before) {
       this.document.dispatchEvent(new Event('visibilitychange'));
     }
-  }
-
-  /** The child was elsewhere and opens the app now: it comes to the foreground, as it does. */
-  bringToFront(): void {
-    this.setShown(false);
-    this.setShown(true);
   }
 }
