@@ -75,14 +75,10 @@ test('the whole road through the console', async () => {
   if (box === null) throw new Error('The sensors map is not shown');
   const centre = { x: box.width / 2, y: box.height / 2 };
   const outside = { x: centre.x + 100, y: centre.y - 100 };
-  // The first fix the zones are known for sets where the phone stands; only crossings alert.
-  const firstSignal = await page.locator('#last-position').textContent();
+  // The phone starts inside the school: leaving it is the first exit, whether the zones reached
+  // the phone before its first fix or after it.
   await map.click({ position: outside });
-  await page.waitForFunction(
-    (was) => document.getElementById('last-position')?.textContent !== was,
-    firstSignal,
-    { timeout: 30_000 },
-  );
+  await feedShows('zone_exit', 1);
   const fixDelays: number[] = [];
   const alertDelays: number[] = [];
   const alertCloudDelays: number[] = [];
