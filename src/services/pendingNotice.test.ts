@@ -116,6 +116,15 @@ describe('PendingNoticeClock', () => {
       [],
     ],
     [
+      'stopped while waiting, then the write reported again: a new wait',
+      [
+        [0, 'pending'],
+        [1_000, 'stop'],
+        [2_000, 'pending'],
+      ],
+      [[2_000 + SLOW_WRITE_MS, 'slow']],
+    ],
+    [
       'stopped while waiting: the slow notice never comes',
       [
         [0, 'pending'],

@@ -31,9 +31,13 @@ export class PendingNoticeClock {
     this.startedWaitingOnline();
   }
 
-  /** Ends the clock's timer; nothing is delivered after this until the next change. */
+  /**
+   * Ends the clock's timer; nothing is delivered after this. A write reported again afterwards
+   * starts a new wait.
+   */
   stop(): void {
     this.clearTimer();
+    this.pending = false;
   }
 
   private startedWaitingOnline(): void {
