@@ -130,7 +130,9 @@ test('the whole road through the console', async () => {
   // side (its listener and the key written in the worker).
   const ruleDelays: number[] = [];
   const ruleCommitDelays: number[] = [];
-  const appRule = page.getByLabel('block app com.example.battlegame');
+  const appRule = page.locator(
+    '#rules li[data-rule-value="com.example.battlegame"] input[type="checkbox"]',
+  );
   const ruleRef = guardianCloud.admin.firestore.doc(
     `${filterRulesCollection(childId)}/${String(await appRule.getAttribute('data-rule'))}`,
   );
@@ -211,7 +213,7 @@ test('the whole road through the console', async () => {
   expect(await cloudAlerts(childId, 'sos')).toHaveLength(sosBefore + 1);
   expect((await guardianCloud.guardians.deviceStatus(childId))?.['batteryLevel']).toBe(9);
   await page.waitForFunction(() =>
-    /^Battery 9 %/.test(document.getElementById('device-status')?.textContent ?? ''),
+    /^Batería 9 %/.test(document.getElementById('device-status')?.textContent ?? ''),
   );
   await picture('08-back-online');
 

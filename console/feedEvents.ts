@@ -12,6 +12,9 @@ export const FEED_EVENTS = [
   'requests',
   'rules',
   'study',
+  'limits',
+  'web',
+  'apps',
   'guardians',
   'devices',
 ] as const;

@@ -18,6 +18,8 @@ import {
   deviceStatusDocPath,
   filterRulesCollection,
   historyCollection,
+  InstalledAppFields,
+  installedAppsCollection,
   localDateId,
   RECENT_REQUESTS_LIMIT,
   RequestFields,
@@ -91,6 +93,15 @@ export function watchChild(
     ),
     onQuery('rules', firestore.collection(filterRulesCollection(childId))),
     onDoc('study', controlDocPath(childId, 'study_mode')),
+    onDoc('limits', controlDocPath(childId, 'app_limits')),
+    onDoc('web', controlDocPath(childId, 'web_protection')),
+    // The phone's catalogue, for choosing the app of a rule or a limit.
+    onQuery(
+      'apps',
+      firestore
+        .collection(installedAppsCollection(childId))
+        .where(InstalledAppFields.isInstalled, '==', true),
+    ),
     onQuery('guardians', firestore.collection(guardiansCollection(childId))),
     // Only whether each phone is linked: the device records hold nothing else the pane shows.
     firestore

@@ -43,6 +43,15 @@ describe('reading a guardian operation', () => {
       { childId: 'k7', safeSearch: true, blockDoh: true },
       ['setWebProtection', 'k7', { safeSearch: true, blockDoh: true }],
     ],
+    [
+      'addZone',
+      { childId: 'k7', name: 'Casa', lat: 40.4, lng: -3.7, radius: 80, notifyExit: false },
+      [
+        'addZone',
+        'k7',
+        { name: 'Casa', lat: 40.4, lng: -3.7, radius: 80, notifyEnter: true, notifyExit: false },
+      ],
+    ],
     ['track', { childId: 'k7', day: '2028-02-29' }, ['trackOfDay', 'k7', new Date(2028, 1, 29)]],
     ['studyAllowedApps', { childId: 'k7', packageNames: [] }, ['setStudyAllowedApps', 'k7', []]],
     [
@@ -84,6 +93,11 @@ describe('reading a guardian operation', () => {
     ['appLimit', { childId: 'k7', packageName: 'com.a', minutes: '30' }, 'minutes'],
     ['removeAppLimit', { childId: 'k7', packageName: 7 }, 'packageName'],
     ['removeZone', { childId: 'k7', zoneId: '__zone__' }, 'zoneId'],
+    [
+      'addZone',
+      { childId: 'k7', name: 'C', lat: 1, lng: 1, radius: 50, notifyEnter: 1 },
+      'notifyEnter',
+    ],
     ['removeRule', { childId: 'k7', ruleId: 'a/b' }, 'ruleId'],
     ['removeStudySchedule', { childId: 'k7', days: '1-5', start: '08:00', end: '14:00' }, 'days'],
     ['approve', { childId: 'k7', requestId: 'r1', until: '-000001-12-31T23:59:59.999Z' }, 'until'],

@@ -116,6 +116,8 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
       lat: number(f, 'lat'),
       lng: number(f, 'lng'),
       radius: number(f, 'radius'),
+      notifyEnter: optionalFlag(f, 'notifyEnter') ?? true,
+      notifyExit: optionalFlag(f, 'notifyExit') ?? true,
     }),
   removeZone: (guardians, f) => guardians.removeZone(id(f, 'childId'), id(f, 'zoneId')),
   addRule: (guardians, f) => {

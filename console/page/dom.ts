@@ -53,10 +53,3 @@ export function select(
 export function heading(text: string): HTMLElement {
   return el('h3', {}, [text]);
 }
-
-/** Times as the guardians read them: local, to the second. */
-export function clock(iso: unknown): string {
-  if (typeof iso !== 'string') return '–';
-  const time = new Date(iso);
-  return Number.isNaN(time.getTime()) ? '–' : time.toLocaleTimeString();
-}

@@ -27,8 +27,8 @@ export async function familyChildId(): Promise<string> {
   return childId;
 }
 
-function readDocs(text: string): FeedDocument[] {
-  const value: unknown = JSON.parse(text);
+/** The documents of a feed event or of an operation's answer; anything else is left out. */
+export function documentsIn(value: unknown): FeedDocument[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry: unknown) => {
     const fields = fieldsOf(entry);
@@ -47,7 +47,7 @@ export function openFeed(
   const source = new EventSource(`${API_PATH}/feed?childId=${encodeURIComponent(childId)}`);
   for (const name of FEED_EVENTS) {
     source.addEventListener(name, (event) =>
-      on(name, readDocs(String((event as MessageEvent).data))),
+      on(name, documentsIn(JSON.parse(String((event as MessageEvent).data)))),
     );
   }
   source.addEventListener(FEED_FAILURE_EVENT, (event) =>

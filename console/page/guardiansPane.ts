@@ -1,39 +1,26 @@
 /**
- * The guardians' view: everything it shows comes from the child's cloud documents as the live
- * feed delivers them; everything it changes goes through the guardian operations.
+ * The guardians' view, in the guardian's language: everything it shows comes from the child's
+ * cloud documents as the live feed delivers them; everything it changes goes through the
+ * guardian operations.
  */
-import L from 'leaflet';
-
 import { PURPOSES } from '../../src/contracts/localKeys';
+import { textOf } from '../../src/contracts/textOf';
 import { SCHOOL } from '../../demo/demoScenario';
+import { unlinkWords } from '../../cloud/guardian/guardianWording';
 import type { ZoneShape } from './consoleMap';
-import { createMap, drawZones, positionMarker } from './consoleMap';
-import { button, checkbox, clock, el, heading, labelled } from './dom';
+import { button, checkbox, el, heading, labelled } from './dom';
 import type { FeedDocument, FeedEvent } from '../feedEvents';
 import { guardianCall, openFeed } from './guardianApi';
-
-function num(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function str(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
-}
-
-function zonesOf(docs: readonly FeedDocument[]): ZoneShape[] {
-  return docs.flatMap(({ data }) => {
-    const lat = num(data['lat']);
-    const lng = num(data['lng']);
-    const radius = num(data['radius']);
-    return lat === null || lng === null || radius === null
-      ? []
-      : [{ name: str(data['name']), lat, lng, radius }];
-  });
-}
+import { createGuardiansMap } from './guardiansMap';
+import { createHistorySection } from './historySection';
+import type { PaneContext } from './paneContext';
+import { fieldsIn, numberOf } from './paneContext';
+import { PANE_TEXTS, paneLanguage } from './paneTexts';
+import { dateOf, nextAt, timeOfDay } from './paneTime';
+import { createReportsSection } from './reportsSection';
+import { createRulesSection, INSTALLED_APPS_LIST } from './rulesSection';
+import { createStudySection } from './studySection';
+import { createZonesSection } from './zonesSection';
 
 function section(title: string, id: string, ...content: Node[]): HTMLElement {
   return el('div', { id }, [heading(title), ...content]);
@@ -45,16 +32,34 @@ export function createGuardiansPane(
   onZones: (zones: readonly ZoneShape[]) => void,
   holdToCamera: (link: string) => void,
 ): void {
+  const language = paneLanguage(
+    navigator.languages.length > 0 ? navigator.languages : [navigator.language],
+  );
+  const t = PANE_TEXTS[language];
+  root.lang = language;
+  const title = root.querySelector('h2');
+  if (title !== null) title.textContent = t.pane;
+
   const message = el('p', { role: 'status', id: 'guardian-message', 'aria-live': 'polite' });
-  const act = (operation: string, body: Record<string, unknown>): void => {
-    guardianCall(operation, { childId, ...body }).then(
-      () => (message.textContent = ''),
-      (error: unknown) => {
-        message.textContent = error instanceof Error ? error.message : String(error);
-        message.className = 'error';
-      },
-    );
+  const context: PaneContext = {
+    childId,
+    language,
+    t,
+    act: (operation, body = {}) =>
+      guardianCall(operation, { childId, ...body }).then(
+        (answer) => {
+          message.textContent = '';
+          message.className = '';
+          return answer['result'] ?? null;
+        },
+        (error: unknown) => {
+          message.textContent = t.failed(error instanceof Error ? error.message : String(error));
+          message.className = 'error';
+          return undefined;
+        },
+      ),
   };
+  const { act } = context;
 
   // --- Pairing --------------------------------------------------------------------------------
   let link: string | null = null;
@@ -63,32 +68,31 @@ export function createGuardiansPane(
   const issue = (): void => {
     guardianCall('pairingCode', { childId }).then(
       (answer) => {
-        link = str(answer['link']);
-        code.textContent = `${str(answer['code'])} (valid until ${clock(answer['expiresAt'])})`;
-        const image = el('img', {
-          class: 'qr',
-          alt: `QR code of the pairing link ${link}`,
-          src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(str(answer['qrSvg']))}`,
-        });
-        qr.replaceChildren(image);
+        link = textOf(answer['link']);
+        code.textContent = `${textOf(answer['code'])} (${t.validUntil(timeOfDay(dateOf(answer['expiresAt'])))})`;
+        qr.replaceChildren(
+          el('img', {
+            class: 'qr',
+            alt: t.qrAlt(link),
+            src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(textOf(answer['qrSvg']))}`,
+          }),
+        );
       },
-      (error: unknown) => (code.textContent = `No code: ${String(error)}`),
+      (error: unknown) => (code.textContent = t.noCode(String(error))),
     );
   };
-  const devices = el('p', { id: 'devices' }, ['No phone linked yet']);
+  const devices = el('p', { id: 'devices' }, [t.noPhone]);
+  const appsList = el('datalist', { id: INSTALLED_APPS_LIST });
   root.append(
     message,
+    appsList,
     section(
-      'Pairing',
+      t.pairing,
       'pairing',
       el('div', { class: 'row' }, [
-        button('Issue a pairing code', issue, { id: 'issue-code' }),
-        button(
-          "Hold the QR code to the phone's camera",
-          () => link !== null && holdToCamera(link),
-          { id: 'show-qr' },
-        ),
-        button('Unlink the phone', () => act('unlink', {}), { id: 'unlink' }),
+        button(t.issueCode, issue, { id: 'issue-code' }),
+        button(t.holdQr, () => link !== null && holdToCamera(link), { id: 'show-qr' }),
+        button(t.unlink, () => void act('unlink'), { id: 'unlink' }),
       ]),
       code,
       qr,
@@ -96,200 +100,76 @@ export function createGuardiansPane(
     ),
   );
 
-  // --- Map ------------------------------------------------------------------------------------
+  // --- Where the child is: map, status, zones, track --------------------------------------------
   const mapBox = el('div', {
     class: 'map',
     id: 'guardians-map',
     role: 'region',
-    'aria-label': "Map of the child's position, today's track and the zones",
+    'aria-label': t.mapLabel,
   });
-  const lastSignal = el('p', { id: 'last-position' }, ['No position yet']);
-  root.append(section('Where the child is', 'where', mapBox, lastSignal));
-  const map = createMap(mapBox, SCHOOL);
-  const zonesLayer = L.layerGroup().addTo(map);
-  const track = L.polyline([], { color: '#1d3f72' }).addTo(map);
-  const marker = positionMarker(map, '#1d3f72');
-
-  // --- Alerts, status, usage ------------------------------------------------------------------
-  // The feeds scroll past a few entries: focusable, so the keyboard can scroll them too.
-  const alerts = el('ul', {
-    class: 'feed',
-    id: 'alerts',
-    'aria-live': 'polite',
-    'aria-label': 'Alerts',
-    tabindex: '0',
-  });
-  const status = el('p', { id: 'device-status' }, ['No device status yet']);
-  const usage = el('div', { id: 'usage' }, ['No usage report today']);
-  root.append(
-    section('Alerts', 'alerts-section', alerts),
-    section('Device status', 'status-section', status),
-    section("Today's usage", 'usage-section', usage),
-  );
+  root.append(el('div', { id: 'where' }, [heading(t.where), mapBox]));
+  const map = createGuardiansMap(mapBox, SCHOOL);
+  const reports = createReportsSection(context, map);
+  const zones = createZonesSection(context, map);
+  const history = createHistorySection(context, map);
+  root.append(reports.statusElement, history.element, zones.element, reports.alertsElement);
+  root.append(reports.usageElement);
 
   // --- Requests, consent, rules, study mode ---------------------------------------------------
   const requests = el('ul', {
     class: 'feed',
     id: 'requests',
-    'aria-label': 'Requests',
+    'aria-label': t.requests,
     tabindex: '0',
   });
   const consent = el('table', { id: 'consent' });
-  const rules = el('ul', {
-    class: 'feed',
-    id: 'rules',
-    'aria-label': 'Filter rules',
-    tabindex: '0',
-  });
-  const study = el('p', { id: 'study-state' }, ['Study mode off']);
-  const studyUntil = el('input', { type: 'time', id: 'study-until' });
-  const scheduleDays = el('input', { type: 'text', value: '1,2,3,4,5', id: 'schedule-days' });
-  const scheduleStart = el('input', { type: 'time', value: '09:00', id: 'schedule-start' });
-  const scheduleEnd = el('input', { type: 'time', value: '14:00', id: 'schedule-end' });
-  const todayAt = (hhmm: string): string | null => {
-    const [h, m] = hhmm.split(':').map(Number);
-    if (h === undefined || m === undefined || Number.isNaN(h) || Number.isNaN(m)) return null;
-    const time = new Date();
-    time.setHours(h, m, 0, 0);
-    if (time.getTime() <= Date.now()) time.setDate(time.getDate() + 1);
-    return time.toISOString();
-  };
+  const rules = createRulesSection(context);
+  const study = createStudySection(context);
   root.append(
-    section('Requests', 'requests-section', requests),
-    section('Consent per guardian and purpose', 'consent-section', consent),
-    section('Filter rules', 'rules-section', rules),
-    section(
-      'Study mode',
-      'study-section',
-      study,
-      el('div', { class: 'row' }, [
-        labelled('Until', studyUntil),
-        button(
-          'Start study mode',
-          () =>
-            act('studyMode', {
-              active: true,
-              until: studyUntil.value === '' ? null : todayAt(studyUntil.value),
-            }),
-          { id: 'study-start' },
-        ),
-        button('Stop study mode', () => act('studyMode', { active: false }), { id: 'study-stop' }),
-      ]),
-      el('div', { class: 'row' }, [
-        labelled('Days (1 = Monday)', scheduleDays),
-        labelled('From', scheduleStart),
-        labelled('To', scheduleEnd),
-        button(
-          'Add schedule',
-          () =>
-            act('addStudySchedule', {
-              days: scheduleDays.value.split(',').map((d) => Number(d.trim())),
-              start: scheduleStart.value,
-              end: scheduleEnd.value,
-            }),
-          { id: 'schedule-add' },
-        ),
-        button('Clear schedules', () => act('clearStudySchedules', {})),
-      ]),
-    ),
+    section(t.requests, 'requests-section', requests),
+    section(t.consent, 'consent-section', consent),
+    rules.element,
+    study.element,
   );
 
   const render: Record<FeedEvent, (docs: readonly FeedDocument[]) => void> = {
-    telemetry: (docs) => {
-      const data = docs[0]?.data;
-      const lat = num(data?.['lat']);
-      const lng = num(data?.['lng']);
-      if (data === undefined || lat === null || lng === null) return;
-      marker.setLatLng([lat, lng]).addTo(map);
-      lastSignal.textContent = `${lat.toFixed(5)}, ${lng.toFixed(5)} (±${Math.round(num(data['accuracy']) ?? 0)} m) at ${clock(data['capturedAt'])}`;
-      lastSignal.dataset['lat'] = String(lat);
-      lastSignal.dataset['lng'] = String(lng);
-    },
-    track: (docs) =>
-      track.setLatLngs(
-        docs.flatMap(({ data }) => {
-          const lat = num(data['lat']);
-          const lng = num(data['lng']);
-          return lat === null || lng === null ? [] : [[lat, lng] as [number, number]];
-        }),
-      ),
-    zones: (docs) => {
-      const zones = zonesOf(docs);
-      drawZones(zonesLayer, zones);
-      onZones(zones);
-    },
-    alerts: (docs) =>
-      alerts.replaceChildren(
-        ...docs.map(({ id, data }) => {
-          const type = str(data['type']);
-          const item = el('li', { 'data-event': str(data['eventKey']), 'data-id': id }, [
-            el('span', { class: type }, [`${clock(data['timestamp'])} ${str(data['title'])}`]),
-            ` ${str(data['subtitle'])}`,
-          ]);
-          if (data['approximateLocation'] === true)
-            item.append(el('span', { class: 'mark' }, ['approximate location']));
-          return item;
-        }),
-      ),
-    status: (docs) => {
-      const data = docs[0]?.data;
-      if (data === undefined) return;
-      status.textContent = `Battery ${str(data['batteryLevel'])} % (${str(data['batteryState'])}), connection ${str(data['connectivity'])}, ${str(data['manufacturer'])} ${str(data['model'])}, Android ${str(data['androidVersion'])}; reported ${clock(data['reportedAt'])}`;
-    },
-    usage: (docs) => {
-      const data = docs[0]?.data;
-      if (data === undefined) return;
-      if (data['collectionStatus'] !== 'active') {
-        usage.replaceChildren('Usage access not granted on the phone');
-        return;
-      }
-      const apps = Array.isArray(data['apps']) ? (data['apps'] as Record<string, unknown>[]) : [];
-      const most = Math.max(1, ...apps.map((app) => num(app['foregroundTimeMs']) ?? 0));
-      usage.replaceChildren(
-        el('p', {}, [
-          `Screen on ${Math.round((num(data['totalScreenTimeMs']) ?? 0) / 60_000)} min, ${str(data['totalAppOpens'])} app opens`,
-        ]),
-        el(
-          'div',
-          { role: 'list', 'aria-label': 'Time per app' },
-          apps.map((app) => {
-            const minutes = Math.round((num(app['foregroundTimeMs']) ?? 0) / 60_000);
-            return el('div', { class: 'bar', role: 'listitem' }, [
-              el('span', { class: 'label' }, [str(app['appName'])]),
-              el('span', {
-                class: 'fill',
-                style: `width:${Math.round((200 * (num(app['foregroundTimeMs']) ?? 0)) / most)}px`,
-              }),
-              `${minutes} min`,
-            ]);
-          }),
-        ),
-      );
-    },
+    telemetry: reports.renderTelemetry,
+    track: history.renderToday,
+    zones: (docs) => onZones(zones.render(docs)),
+    alerts: reports.renderAlerts,
+    status: reports.renderStatus,
+    usage: reports.renderUsage,
     requests: (docs) =>
       requests.replaceChildren(
+        ...(docs.length === 0 ? [el('li', {}, [t.noRequests])] : []),
         ...docs.map(({ id, data }) => {
-          const state = str(data['status']) || 'pending';
+          const state = textOf(data['status']) || 'pending';
+          const minutes = numberOf(data['minutes']);
+          const approvedUntil = dateOf(data['approvedUntil']);
+          const asked = [
+            t.requestType(textOf(data['type'])),
+            ...(minutes === null ? [] : [t.minutes(String(minutes))]),
+          ].join(', ');
           const item = el('li', { 'data-request': id, 'data-status': state }, [
-            `${str(data['appName'])} (${str(data['type'])}, ${str(data['minutes'])} min) — ${state}`,
-            data['approvedUntil'] ? ` until ${clock(data['approvedUntil'])}` : '',
-            data['message'] ? ` “${str(data['message'])}”` : '',
+            `${textOf(data['appName']) || textOf(data['packageName'])} (${asked}) — ${t.requestStatus(state)}`,
+            approvedUntil === null ? '' : ` ${t.until(timeOfDay(approvedUntil))}`,
+            data['message'] ? ` “${textOf(data['message'])}”` : '',
           ]);
           if (state === 'pending') {
             const until = el('input', { type: 'time', id: `until-${id}` });
             item.append(
               ' ',
-              labelled('Approve until', until),
+              labelled(t.approveUntil, until),
               button(
-                'Approve',
+                t.approve,
                 () =>
-                  act('approve', {
+                  void act('approve', {
                     requestId: id,
-                    until: until.value === '' ? null : todayAt(until.value),
+                    until: until.value === '' ? null : nextAt(until.value),
                   }),
                 { 'data-action': 'approve' },
               ),
-              button('Deny', () => act('deny', { requestId: id }), { 'data-action': 'deny' }),
+              button(t.deny, () => void act('deny', { requestId: id }), { 'data-action': 'deny' }),
             );
           }
           return item;
@@ -298,23 +178,21 @@ export function createGuardiansPane(
     guardians: (docs) =>
       consent.replaceChildren(
         el('tr', {}, [
-          el('th', { scope: 'col' }, ['Guardian']),
-          ...PURPOSES.map((purpose) => el('th', { scope: 'col' }, [purpose])),
+          el('th', { scope: 'col' }, [t.guardian]),
+          ...PURPOSES.map((purpose) => el('th', { scope: 'col' }, [t.purpose(purpose)])),
         ]),
         ...docs.map(({ id, data }) => {
-          const given =
-            typeof data['consent'] === 'object' && data['consent'] !== null
-              ? (data['consent'] as Record<string, unknown>)
-              : {};
+          const given = fieldsIn(data['consent']);
+          const name = textOf(data['name']);
           return el('tr', {}, [
-            el('th', { scope: 'row' }, [str(data['name'])]),
+            el('th', { scope: 'row' }, [name]),
             ...PURPOSES.map((purpose) =>
               el('td', {}, [
                 checkbox(
                   given[purpose] === true,
-                  (granted) => act('consent', { guardianId: id, purpose, granted }),
+                  (granted) => void act('consent', { guardianId: id, purpose, granted }),
                   {
-                    'aria-label': `${str(data['name'])}: ${purpose}`,
+                    'aria-label': `${name}: ${t.purpose(purpose)}`,
                     'data-consent': `${id}/${purpose}`,
                   },
                 ),
@@ -323,37 +201,28 @@ export function createGuardiansPane(
           ]);
         }),
       ),
-    rules: (docs) =>
-      rules.replaceChildren(
-        ...docs.map(({ id, data }) =>
-          el('li', {}, [
-            labelled(
-              `${str(data['type'])} ${str(data['category'])} ${str(data['value'])}`,
-              checkbox(
-                data['isEnabled'] === true,
-                (enabled) => act('ruleEnabled', { ruleId: id, enabled }),
-                { 'data-rule': id },
-              ),
-            ),
-          ]),
-        ),
+    rules: rules.renderRules,
+    web: rules.renderWeb,
+    limits: rules.renderLimits,
+    apps: (docs) =>
+      appsList.replaceChildren(
+        ...docs.map(({ id, data }) => el('option', { value: id }, [textOf(data['appName']) || id])),
       ),
-    study: (docs) => {
-      const data = docs[0]?.data ?? {};
-      const schedules = Array.isArray(data['schedules'])
-        ? (data['schedules'] as Record<string, unknown>[])
-        : [];
-      study.textContent = `Study mode ${data['active'] === true ? `on${data['endsAt'] ? ` until ${clock(data['endsAt'])}` : ''}` : 'off'}; schedules: ${schedules.map((s) => `${JSON.stringify(s['days'])} ${str(s['start'])}–${str(s['end'])}`).join(', ') || 'none'}`;
-    },
+    study: study.render,
     devices: (docs) => {
       devices.textContent =
         docs.length === 0
-          ? 'No phone linked yet'
+          ? t.noPhone
           : docs
               .map(({ data }) =>
                 data['linked'] === true
-                  ? 'Phone linked'
-                  : `Phone unlinked (${str(data['unlinkReason'])})`,
+                  ? t.phoneLinked
+                  : t.phoneUnlinked(
+                      unlinkWords(
+                        typeof data['unlinkReason'] === 'string' ? data['unlinkReason'] : null,
+                        language,
+                      ),
+                    ),
               )
               .join('; ');
       devices.dataset['linked'] = String(docs.some(({ data }) => data['linked'] === true));
@@ -363,7 +232,7 @@ export function createGuardiansPane(
     childId,
     (event, docs) => render[event](docs),
     (text) => {
-      message.textContent = `Live view failed: ${text}`;
+      message.textContent = t.liveViewFailed(text);
     },
   );
 }

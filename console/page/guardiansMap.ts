@@ -1,0 +1,110 @@
+/**
+ * The guardians' map: the zones, a track with the time of each point, the child's marker that
+ * the map follows, the centre of a zone being placed, and a place an alert points at.
+ */
+import L from 'leaflet';
+
+import type { LatLng, ZoneShape } from './consoleMap';
+import { createMap, drawZones } from './consoleMap';
+
+/** The child stays within this inner part of the view; leaving it pans the map. */
+const FOLLOW_MARGIN = -0.2;
+
+export interface TrackPoint extends LatLng {
+  /** Shown on the point, e.g. "19:27:05". */
+  readonly time: string;
+}
+
+export interface GuardiansMap {
+  showZones(zones: readonly ZoneShape[]): void;
+  showTrack(points: readonly TrackPoint[]): void;
+  /** Moves the child's marker; the map pans when the child nears the edge of the view. */
+  showChild(at: LatLng): void;
+  /** Marks a place with a label, e.g. where an SOS was sent, and brings it into view. */
+  showPlace(at: LatLng, label: string): void;
+  /** The centre of the zone being placed, drawn with its radius; null clears it. */
+  showDraft(centre: LatLng | null, radius: number): void;
+  onClick(listener: (at: LatLng) => void): void;
+}
+
+export function createGuardiansMap(container: HTMLElement, centre: LatLng): GuardiansMap {
+  const map = createMap(container, centre);
+  const zones = L.layerGroup().addTo(map);
+  // A day's track holds thousands of points: drawn on one canvas instead of one element each.
+  const canvas = L.canvas({ padding: 0.5 });
+  const track = L.layerGroup().addTo(map);
+  const child = L.circleMarker([0, 0], {
+    radius: 7,
+    color: '#fff',
+    weight: 2,
+    fillColor: '#1d3f72',
+    fillOpacity: 1,
+    className: 'child-marker',
+  });
+  let childShown = false;
+  let place: L.CircleMarker | null = null;
+  const draft = L.circle([0, 0], {
+    radius: 50,
+    color: '#7a4a00',
+    dashArray: '6 4',
+    weight: 2,
+    interactive: false,
+  });
+
+  return {
+    showZones: (shapes) => drawZones(zones, shapes),
+    showTrack: (points) => {
+      track.clearLayers();
+      if (points.length === 0) return;
+      L.polyline(
+        points.map((point) => [point.lat, point.lng]),
+        { color: '#1d3f72', weight: 2, interactive: false },
+      ).addTo(track);
+      for (const point of points) {
+        L.circleMarker([point.lat, point.lng], {
+          renderer: canvas,
+          radius: 3,
+          color: '#1d3f72',
+          weight: 1,
+          fillOpacity: 0.8,
+        })
+          .bindTooltip(point.time)
+          .addTo(track);
+      }
+    },
+    showChild: (at) => {
+      const latLng = L.latLng(at.lat, at.lng);
+      child.setLatLng(latLng);
+      if (!childShown) {
+        child.addTo(map);
+        childShown = true;
+        map.setView(latLng, map.getZoom(), { animate: false });
+      } else if (!map.getBounds().pad(FOLLOW_MARGIN).contains(latLng)) {
+        map.panTo(latLng, { animate: false });
+      }
+    },
+    showPlace: (at, label) => {
+      place?.remove();
+      place = L.circleMarker([at.lat, at.lng], {
+        radius: 9,
+        color: '#9b1111',
+        weight: 3,
+        fillColor: '#fff',
+        fillOpacity: 0.9,
+        className: 'alert-place',
+      })
+        .bindTooltip(label, { permanent: true, direction: 'top' })
+        .addTo(map);
+      map.setView([at.lat, at.lng], map.getZoom(), { animate: false });
+      container.scrollIntoView({ block: 'nearest' });
+    },
+    showDraft: (centre, radius) => {
+      if (centre === null) {
+        draft.remove();
+        return;
+      }
+      draft.setLatLng([centre.lat, centre.lng]).setRadius(radius).addTo(map);
+    },
+    onClick: (listener) => map.on('click', (event) => listener(event.latlng)),
+  };
+}
