@@ -106,7 +106,6 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
 
   await session.pair();
   await page.check('#accessibility');
-  await phone.getByRole('button', { name: 'Comprobar de nuevo' }).click();
   await phone.getByTestId('tracker-list').waitFor({ timeout: 30_000 });
   await page.locator('#last-position[data-lat]').waitFor({ timeout: 30_000 });
   expect(await childInView(page)).toBe(true);
