@@ -2,6 +2,7 @@ import type { AlertEventKey, AlertSeverity } from '../contracts/cloudLayout';
 import { alertDocument, alertsCollection } from '../contracts/cloudLayout';
 import type { Purpose } from '../contracts/localKeys';
 import type { WriteData } from '../platform/ports';
+import type { FixWrites } from './fixWrites';
 import type { ServiceRunContext } from './serviceRun';
 import { RoutineConsent } from './routineConsent';
 import { _fireAndForget } from './serviceRun';
@@ -20,13 +21,15 @@ export interface AlertRequest {
 
 /**
  * Adds one alert document for the guardians, when both purposes allow; the write is not awaited.
- * Resolves to whether the alert was handed to the document store. A routine that has read
- * consent already passes its `consent`, so that the store is not reloaded again for the alert.
+ * Resolves to whether the alert was handed on. A routine that has read consent already passes
+ * its `consent`, so that the store is not reloaded again for the alert; an alert that a fix
+ * raises goes with that fix's writes (`fix`), in one commit.
  */
 export async function addAlert(
   run: ServiceRunContext,
   alert: AlertRequest,
   consent: RoutineConsent = new RoutineConsent(run),
+  fix: FixWrites | null = null,
 ): Promise<boolean> {
   if (run.state.stopped) return false;
   if (!(await consent.allowed('alerts'))) return false;
@@ -39,7 +42,11 @@ export async function addAlert(
     occurredAt: new Date(),
     extra: alert.extra ?? {},
   });
-  const { written } = run.state.cloud.add(alertsCollection(run.state.childId), document);
-  _fireAndForget(run, written, `alerta ${alert.eventKey}`);
+  if (fix !== null) {
+    fix.addAlert(alert.eventKey, document);
+  } else {
+    const { written } = run.state.cloud.add(alertsCollection(run.state.childId), document);
+    _fireAndForget(run, written, `alerta ${alert.eventKey}`);
+  }
   return true;
 }

@@ -6,31 +6,43 @@ import type { ZoneState, ZoneTransition } from '../services/geofence';
 import { Geofence, SafeZone } from '../services/geofence';
 import type { AlertRequest } from './addAlert';
 import { addAlert } from './addAlert';
+import type { FixWrites } from './fixWrites';
 import { RoutineConsent } from './routineConsent';
 import type { ServiceRunContext } from './serviceRun';
 
+/** The zone states on their way to the disk. */
+export interface ZoneStatesWrite {
+  readonly stored: Promise<void>;
+}
+
+const NOTHING_STORED: ZoneStatesWrite = { stored: Promise.resolve() };
+
 /**
- * Evaluates one position against the safe zones and alerts the crossings the guardians asked for.
- * The zone states are stored whenever they change, so that a restart never raises an alert by
- * itself.
+ * Evaluates one position against the safe zones and puts an alert for each crossing the guardians
+ * asked for with the fix's writes. The zone states are stored whenever they change, so that a
+ * restart never raises an alert by itself; resolves, once the alerts are with the fix, to that
+ * write, which the fix's commit does not wait for.
  * Failures reach the position handler, which logs them.
  */
 export async function checkZones(
   run: ServiceRunContext,
   position: Position,
   consent: RoutineConsent,
-): Promise<void> {
+  fix: FixWrites,
+): Promise<ZoneStatesWrite> {
   if (Geofence.placesBorders(position.accuracy)) run.state.lastZoneFix = position;
-  await evaluateZones(run, position, consent);
+  return evaluateZones(run, position, consent, fix);
 }
 
+/** `fix`: the writes of the fix being handled; null for one that was already sent. */
 async function evaluateZones(
   run: ServiceRunContext,
   position: Position,
   consent: RoutineConsent,
-): Promise<void> {
+  fix: FixWrites | null,
+): Promise<ZoneStatesWrite> {
   const state = run.state;
-  if (state.zones.length === 0) return;
+  if (state.zones.length === 0) return NOTHING_STORED;
   const transitions = Geofence.evaluate(
     state.zoneStates,
     state.zones,
@@ -41,10 +53,17 @@ async function evaluateZones(
   const key = zoneStateKey(state.childId);
   const text = zoneStateJson(state.zoneStates);
   // Most fixes change nothing, and then the stored text already says so.
-  const stored = state.store.getString(key) === text ? null : state.store.setString(key, text);
+  if (state.store.getString(key) === text) {
+    await alertInOrder(run, transitions, position, consent, fix);
+    return NOTHING_STORED;
+  }
   // The alerts do not wait for the disk. Should the service die in between, the restart finds the
-  // old states and alerts the crossing again, rather than never.
-  await Promise.all([stored, alertInOrder(run, transitions, position, consent)]);
+  // old states and alerts the crossing again, rather than never. The write is awaited only after
+  // the alerts are handed on, so a failure before then must not count as unhandled.
+  const stored = state.store.setString(key, text);
+  stored.catch(() => undefined);
+  await alertInOrder(run, transitions, position, consent, fix);
+  return { stored };
 }
 
 async function alertInOrder(
@@ -52,9 +71,10 @@ async function alertInOrder(
   transitions: readonly ZoneTransition[],
   position: Position,
   consent: RoutineConsent,
+  fix: FixWrites | null,
 ): Promise<void> {
   for (const transition of transitions) {
-    await addAlert(run, zoneAlert(transition, position, run.translator), consent);
+    await addAlert(run, zoneAlert(transition, position, run.translator), consent, fix);
   }
 }
 
@@ -101,8 +121,8 @@ async function evaluateLastFix(run: ServiceRunContext): Promise<void> {
     const consent = new RoutineConsent(run);
     if (!(await consent.allowed('location'))) return;
     // Read after the wait: a fix handled meanwhile is newer, and was withdrawn with location.
-    const fix = run.state.lastZoneFix;
-    if (fix !== null) await evaluateZones(run, fix, consent);
+    const last = run.state.lastZoneFix;
+    if (last !== null) await (await evaluateZones(run, last, consent, null)).stored;
   } catch (error) {
     run.logger.log(`Error evaluando zonas: ${String(error)}`);
   }

@@ -31,10 +31,19 @@ export function _fireAndForget(
   write: Promise<unknown>,
   label: string,
 ): void {
-  write.then(
-    () => undefined,
-    (error: unknown) => run.logger.log(`Error escribiendo ${label}: ${String(error)}`),
-  );
+  void writeAccepted(run, write, label);
+}
+
+/** What the accepted write resolved to, or null when it failed, which is logged only. */
+export function writeAccepted<T>(
+  run: ServiceRunContext,
+  write: Promise<T>,
+  label: string,
+): Promise<T | null> {
+  return write.catch((error: unknown) => {
+    run.logger.log(`Error escribiendo ${label}: ${String(error)}`);
+    return null;
+  });
 }
 
 /**

@@ -143,6 +143,9 @@ const ALERTS_PER_DAY: Readonly<Record<string, number>> = {
   zone_exit: 1,
 };
 
+/** The alerts that a fix raises, and that go out with its position. */
+const FIX_ALERTS = ['speed', 'zone_enter', 'zone_exit'];
+
 const EVERY_LISTENER_KIND = [
   'query {"collection":"children/k7/filter_rules","where":[{"field":"category","value":"app"},{"field":"isEnabled","value":true}]}',
   'document children/k7/controls/study_mode',
@@ -213,10 +216,12 @@ describe.each([1, DAYS])('after %i simulated day(s)', (days) => {
     expect(counts().usageReports).toBe(schedule().usageReports);
   });
 
-  test('every accepted fix is written twice: telemetry and history', () => {
+  test('every accepted fix is written twice, telemetry and history, in one commit', () => {
     const { about, slack } = expectedFixesPerDay();
     expect(counts().telemetryWrites).toBe(counts().fixesDelivered);
     expect(counts().historyWrites).toBe(counts().fixesDelivered);
+    expect(counts().fixCommits).toBe(counts().fixesDelivered);
+    expect(counts().telemetryCommits).toBe(counts().fixesDelivered);
     expect(counts().sinkWrites).toBe(counts().telemetryWrites + counts().historyWrites);
     expect(Math.abs(counts().fixesDelivered - days * about)).toBeLessThanOrEqual(days * slack);
   });
@@ -225,6 +230,15 @@ describe.each([1, DAYS])('after %i simulated day(s)', (days) => {
     expect(counts().alerts).toEqual(
       Object.fromEntries(Object.entries(ALERTS_PER_DAY).map(([key, n]) => [key, n * days])),
     );
+  });
+
+  test("a fix's alerts leave in its commit; every other alert in one of its own", () => {
+    const perDay = (keys: readonly string[]) =>
+      keys.reduce((total, key) => total + (ALERTS_PER_DAY[key] ?? 0), 0);
+    const raisedByFixes = perDay(FIX_ALERTS);
+    const others = perDay(Object.keys(ALERTS_PER_DAY)) - raisedByFixes;
+    expect(counts().fixAlertCommits).toBe(days * raisedByFixes);
+    expect(counts().alertCommits - counts().fixAlertCommits).toBe(days * others);
   });
 
   test('only fixes that change a zone state write it to the store', () => {

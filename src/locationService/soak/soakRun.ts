@@ -71,6 +71,12 @@ export interface SoakCounts {
   readonly fixesDelivered: number;
   readonly telemetryWrites: number;
   readonly historyWrites: number;
+  /** Commits that wrote the telemetry, and those that wrote it with a history point. */
+  readonly telemetryCommits: number;
+  readonly fixCommits: number;
+  /** Commits that wrote an alert, and those among them that wrote the telemetry too. */
+  readonly alertCommits: number;
+  readonly fixAlertCommits: number;
   /** Writes acknowledged by the sink that stands for the server's telemetry and history. */
   readonly sinkWrites: number;
   /** Writes of the zone states to the phone's store. */
@@ -282,6 +288,10 @@ export async function soakRun(days: number, host: SoakHost): Promise<SoakReport>
       fixesDelivered: positions.fixesDelivered,
       telemetryWrites: cloud.mergeCount(telemetryDocPath(CHILD_ID)),
       historyWrites: cloud.addCount(historyCollection(CHILD_ID)),
+      telemetryCommits: cloud.commitCount(telemetryDocPath(CHILD_ID)),
+      fixCommits: cloud.commitCount(telemetryDocPath(CHILD_ID), historyCollection(CHILD_ID)),
+      alertCommits: cloud.commitCount(alertsCollection(CHILD_ID)),
+      fixAlertCommits: cloud.commitCount(telemetryDocPath(CHILD_ID), alertsCollection(CHILD_ID)),
       sinkWrites: telemetrySink.writes,
       zoneStateWrites: keyBacking.writesOf(zoneStateKey(CHILD_ID)),
       alerts: await alertsByKey(),
