@@ -19,6 +19,11 @@ import type { DemoLog } from './demoLog';
 
 /** A position is printed again once the phone has moved this far from the one printed last. */
 const POSITION_STEP_M = 100;
+/**
+ * The newest alerts followed: the cloud matches every new alert against each open query, so an
+ * unbounded one would make each alert slower to arrive the more alerts the child already has.
+ */
+const ALERTS_FOLLOWED = 50;
 
 export interface WatchPlace {
   readonly name: string;
@@ -65,11 +70,16 @@ export class GuardianWatch {
       this.failure = new Error(`The guardians' view of ${what} failed: ${error.message}`);
     };
     this.stops = [
-      firestore.collection(alertsCollection(childId)).onSnapshot((snapshot) => {
-        for (const change of snapshot.docChanges()) {
-          if (change.type === 'added') this.onAlert(plainDocument(change.doc.data()));
-        }
-      }, failed('the alerts')),
+      firestore
+        .collection(alertsCollection(childId))
+        .orderBy('timestamp', 'desc')
+        .limit(ALERTS_FOLLOWED)
+        .onSnapshot((snapshot) => {
+          // Newest first in the query; printed oldest first, as they came.
+          for (const change of snapshot.docChanges().reverse()) {
+            if (change.type === 'added') this.onAlert(plainDocument(change.doc.data()));
+          }
+        }, failed('the alerts')),
       firestore.doc(telemetryDocPath(childId)).onSnapshot((snapshot) => {
         if (snapshot.exists) this.onTelemetry(plainDocument(snapshot.data()));
       }, failed('the position')),
