@@ -13,6 +13,7 @@ import {
   localDateId,
   RequestFields,
   requestsCollection,
+  usageReportDocPath,
 } from '../src/contracts/cloudLayout';
 import {
   APP_LIMITS_KEY,
@@ -344,6 +345,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
 });
 
 test("an English browser reads the same family in English, the phone's Spanish alerts included", async () => {
+  const { childId, guardianCloud } = harness;
   const session = await harness.openConsole({ locale: 'en-GB' });
   const { page } = session;
   await expect(page.locator('#guardians-title').textContent()).resolves.toBe('The guardians');
@@ -364,6 +366,52 @@ test("an English browser reads the same family in English, the phone's Spanish a
   await expect(page.locator('#last-seen').textContent()).resolves.toMatch(
     /^last seen (just now|\d+ min ago) \(\d\d\/\d\d · \d\d:\d\d\)$/,
   );
+  // Today's usage per app, as a report of the phone's day lists it. The phone writes its own
+  // report now and then (without usage access, only that it lacks it), so the day's report is
+  // written again until the pane has shown this one.
+  const apps = [
+    {
+      packageName: 'com.example.videos',
+      appName: 'Vídeos',
+      foregroundTimeMs: 42 * 60_000,
+      launchCount: 5,
+    },
+    {
+      packageName: 'com.example.chat',
+      appName: 'Chat',
+      foregroundTimeMs: 9 * 60_000,
+      launchCount: 12,
+    },
+  ];
+  const usageShown = page.locator('#usage-apps li');
+  for (let attempt = 1; ; attempt += 1) {
+    await guardianCloud.admin.firestore.doc(usageReportDocPath(childId, new Date())).set(
+      {
+        date: localDateId(new Date()),
+        totalScreenTimeMs: 75 * 60_000,
+        totalAppUsageMs: 51 * 60_000,
+        totalAppOpens: 17,
+        apps,
+        permissionGranted: true,
+        collectionStatus: 'active',
+      },
+      { merge: true },
+    );
+    try {
+      await usageShown.nth(1).waitFor({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  await expect(page.locator('#usage p').textContent()).resolves.toBe(
+    'Screen on 75 min, 17 app opens',
+  );
+  await expect(usageShown.allTextContents()).resolves.toEqual([
+    'Vídeos42 min, opened 5 times',
+    'Chat9 min, opened 12 times',
+  ]);
+
   const paneText = (await page.locator('#guardians-pane').textContent()) ?? '';
   expect(paneText).not.toMatch(
     /Llegó|Salió|Batería|Pulsó|sin conexión|datos móviles|activo|unlock_app|guardian_unlinked|[AP]M\b/,
