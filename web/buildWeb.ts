@@ -50,6 +50,7 @@ async function bundleService(outDir: string): Promise<void> {
     format: 'iife',
     target: 'es2022',
     sourcemap: true,
+    minify: true,
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'error',
   });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import fc from 'fast-check';
 import Fastify from 'fastify';
@@ -21,6 +22,10 @@ interface Received {
   readonly headers: http.IncomingHttpHeaders;
   readonly body: string;
 }
+
+const HASHED_SCRIPT = 'index-0123456789abcdef0123456789abcdef.js';
+const BIG_SCRIPT = 'export const label = "VINCULAR DISPOSITIVO";\n'.repeat(400);
+const PNG = Buffer.alloc(4096, 7);
 
 let dir: string;
 let root: string;
@@ -45,6 +50,9 @@ beforeAll(async () => {
   await mkdir(path.join(root, '_expo'), { recursive: true });
   await writeFile(path.join(root, 'index.html'), '<div id="root"></div>');
   await writeFile(path.join(root, '_expo', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(root, '_expo', HASHED_SCRIPT), BIG_SCRIPT);
+  await writeFile(path.join(root, 'worker.js'), BIG_SCRIPT);
+  await writeFile(path.join(root, 'logo.0123456789abcdef0123456789abcdef.png'), PNG);
   await writeFile(path.join(dir, 'secret.txt'), 'not for the page');
   // Links that lead out of the build, to a file and to a folder, and one that stays inside.
   await symlink(path.join(dir, 'secret.txt'), path.join(root, 'leak.txt'));
@@ -103,6 +111,145 @@ function rawGet(requestPath: string): Promise<{ status: number; body: string; ty
     request.end();
   });
 }
+
+interface FileAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  /** The bytes as they came, still encoded. */
+  readonly body: Buffer;
+}
+
+function getFile(
+  requestPath: string,
+  headers: Readonly<Record<string, string>> = {},
+  method = 'GET',
+): Promise<FileAnswer> {
+  const { port } = new URL(web.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: Number(port), path: requestPath, method, headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function decoded(answer: FileAnswer): string {
+  const coding = answer.headers['content-encoding'];
+  if (coding === 'br') return brotliDecompressSync(answer.body).toString();
+  if (coding === 'gzip') return gunzipSync(answer.body).toString();
+  expect(coding).toBeUndefined();
+  return answer.body.toString();
+}
+
+describe('caching and compression of the build', () => {
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=1', 'gzip'],
+    ['identity', undefined],
+    [null, undefined],
+  ])('Accept-Encoding %p: the script goes as %p and reads the same', async (accepted, coding) => {
+    const headers: Record<string, string> =
+      accepted === null ? {} : { 'accept-encoding': accepted };
+    const answer = await getFile(`/_expo/${HASHED_SCRIPT}`, headers);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(decoded(answer)).toBe(BIG_SCRIPT);
+    if (coding !== undefined) expect(answer.body.length).toBeLessThan(BIG_SCRIPT.length / 10);
+  });
+
+  test.each([
+    [`/_expo/${HASHED_SCRIPT}`, 'public, max-age=31536000, immutable'],
+    ['/logo.0123456789abcdef0123456789abcdef.png', 'public, max-age=31536000, immutable'],
+    ['/worker.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/setup', 'no-cache'],
+  ])('%s is cached as %p', async (requestPath, cacheControl) => {
+    const answer = await getFile(requestPath, { 'accept-encoding': 'gzip, br' });
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers.etag).toMatch(/^"[^"]+"$/);
+  });
+
+  test('images and files too small to gain go as they are, whatever the browser takes', async () => {
+    for (const requestPath of ['/logo.0123456789abcdef0123456789abcdef.png', '/_expo/app.js']) {
+      const answer = await getFile(requestPath, { 'accept-encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers.vary).toBeUndefined();
+    }
+    expect((await getFile('/logo.0123456789abcdef0123456789abcdef.png')).body.equals(PNG)).toBe(
+      true,
+    );
+  });
+
+  test('each coding has its own tag, and only the tag of what would be sent answers 304', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (coding) => (await getFile('/worker.js', { 'accept-encoding': coding })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+    const [brTag = '', gzipTag = ''] = tags;
+
+    const revalidated = await getFile('/worker.js', {
+      'accept-encoding': 'br',
+      'if-none-match': brTag,
+    });
+    expect(revalidated).toMatchObject({ status: 304, body: Buffer.alloc(0) });
+    expect(revalidated.headers).toMatchObject({ etag: brTag, 'cache-control': 'no-cache' });
+
+    const otherCoding = await getFile('/worker.js', {
+      'accept-encoding': 'br',
+      'if-none-match': gzipTag,
+    });
+    expect(otherCoding.status).toBe(200);
+    expect(decoded(otherCoding)).toBe(BIG_SCRIPT);
+  });
+
+  test('every route of the page is one page with one tag', async () => {
+    const page = await getFile('/index.html');
+    const route = await getFile('/tracker/k7', { 'if-none-match': String(page.headers.etag) });
+    expect(route.status).toBe(304);
+  });
+
+  test('a page built again in place is sent again, under a new tag', async () => {
+    const file = path.join(root, 'index.html');
+    const before = await getFile('/');
+    await writeFile(file, '<div id="root" data-build="2"></div>');
+    try {
+      const after = await getFile('/', { 'if-none-match': String(before.headers.etag) });
+      expect(after.status).toBe(200);
+      expect(after.body.toString()).toBe('<div id="root" data-build="2"></div>');
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+    } finally {
+      await writeFile(file, '<div id="root"></div>');
+    }
+  });
+
+  test('HEAD tells what GET would send, without the body', async () => {
+    const head = await getFile(`/_expo/${HASHED_SCRIPT}`, { 'accept-encoding': 'gzip' }, 'HEAD');
+    const get = await getFile(`/_expo/${HASHED_SCRIPT}`, { 'accept-encoding': 'gzip' });
+    expect(head.body.length).toBe(0);
+    expect(head.headers).toMatchObject({
+      etag: get.headers.etag,
+      'content-encoding': 'gzip',
+      'content-length': String(get.body.length),
+    });
+  });
+});
 
 describe('startWebServer', () => {
   test.each([

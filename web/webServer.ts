@@ -2,9 +2,9 @@
  * Serves the exported web build on loopback, with the two things a page on this machine needs
  * from its origin: the local cloud's current addresses at the settings path, and the service API
  * under "/api/", forwarded to the local service so that the page calls it on its own origin (the
- * service answers no cross-origin requests).
+ * service answers no cross-origin requests). Files go compressed when the browser takes it, and
+ * with the caching rules of `cachePolicy`.
  */
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,11 @@ import type { LocalCloudSettings } from '../cloud/localCloudSettings';
 import { LOCAL_CLOUD_HOST } from '../cloud/localCloudSettings';
 import type { WebSettings } from '../src/platform/web/webSettings';
 import { WEB_SETTINGS_PATH } from '../src/platform/web/webSettings';
+import type { FileVersion } from './builtFileCache';
+import { BuiltFileCache } from './builtFileCache';
+import { cacheControlFor } from './cachePolicy';
+import { chooseEncoding } from './contentEncoding';
+import { noneMatchHits } from './entityTags';
 import { parseRequestTarget } from './requestTarget';
 
 export interface WebServerOptions {
@@ -167,20 +172,26 @@ function isInside(folder: string, file: string): boolean {
   return file === folder || file.startsWith(folder + path.sep);
 }
 
-/** Whether `file` is a file of the build once links are followed: a link out of it is none. */
-async function isBuildFile(root: string, file: string): Promise<boolean> {
+/**
+ * The file's size and time of change; null unless it is a file of the build once links are
+ * followed (a link out of it is none).
+ */
+async function buildFileVersion(root: string, file: string): Promise<FileVersion | null> {
   try {
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
-    return isInside(realRoot, realFile) && (await stat(realFile)).isFile();
+    if (!isInside(realRoot, realFile)) return null;
+    const stats = await stat(realFile);
+    return stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 async function serveFile(
   root: string,
+  files: BuiltFileCache,
+  request: http.IncomingMessage,
   pathname: string,
-  method: string,
   response: http.ServerResponse,
 ): Promise<void> {
   const target = fileFor(root, pathname);
@@ -189,31 +200,42 @@ async function serveFile(
     return;
   }
   let file = target.file;
-  if (!(await isBuildFile(root, file))) {
-    if (!target.isRoute) {
-      answer(response, 404, 'Not found');
-      return;
-    }
+  let version = await buildFileVersion(root, file);
+  if (version === null && target.isRoute) {
     // The page routes itself: every route loads the one page.
     file = path.join(root, 'index.html');
+    version = await buildFileVersion(root, file);
   }
-  const isPage = file.endsWith('.html');
-  response.writeHead(200, {
+  if (version === null) {
+    answer(response, 404, 'Not found');
+    return;
+  }
+  const sent = await files.answer(
+    file,
+    version,
+    chooseEncoding(request.headers['accept-encoding']),
+  );
+  const headers: http.OutgoingHttpHeaders = {
     'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'cache-control': isPage ? 'no-cache' : 'public, max-age=0',
-  });
-  if (method === 'HEAD') {
+    'cache-control': cacheControlFor(file),
+    etag: sent.etag,
+  };
+  if (sent.varies) headers.vary = 'Accept-Encoding';
+  if (noneMatchHits(request.headers['if-none-match'], sent.etag)) {
+    response.writeHead(304, headers);
     response.end();
     return;
   }
-  createReadStream(file)
-    .on('error', (error) => response.destroy(error))
-    .pipe(response);
+  if (sent.coding !== null) headers['content-encoding'] = sent.coding;
+  headers['content-length'] = sent.body.length;
+  response.writeHead(200, headers);
+  response.end(request.method === 'HEAD' ? undefined : sent.body);
 }
 
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const root = path.resolve(options.root);
   const settingsText = JSON.stringify(webSettingsOf(options.cloud));
+  const files = new BuiltFileCache();
   const server = http.createServer((request, response) => {
     const target = parseRequestTarget(request.url);
     if (target === null) {
@@ -239,7 +261,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       response.end(settingsText);
       return;
     }
-    serveFile(root, pathname, method, response).catch((error: unknown) => {
+    serveFile(root, files, request, pathname, response).catch((error: unknown) => {
       response.destroy(error instanceof Error ? error : new Error(String(error)));
     });
   });
