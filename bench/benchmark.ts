@@ -27,7 +27,8 @@ export interface Timing {
   readonly result: number;
 }
 
-function median(values: readonly number[]): number {
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   const upper = sorted[middle] ?? Number.NaN;

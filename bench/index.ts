@@ -1,9 +1,15 @@
 import type { Benchmark } from './benchmark';
 import { dashboardBench } from './dashboardBench';
+import { firstScreenBench } from './firstScreenBench';
 import { geofenceBench } from './geofenceBench';
 import { usageReportBench } from './usageReportBench';
 
-const benchmarks: readonly Benchmark[] = [geofenceBench, usageReportBench, dashboardBench];
+const benchmarks: readonly Benchmark[] = [
+  geofenceBench,
+  usageReportBench,
+  dashboardBench,
+  firstScreenBench,
+];
 
 /** Runs every benchmark, or only those named on the command line; fails when one does. */
 async function main(names: readonly string[]): Promise<number> {

@@ -25,6 +25,7 @@ const KEYS: readonly string[] = [
   'Canal de seguridad para rastreo en tiempo real',
   'Cargando el panel de protección...',
   'Cargando lo que comparte Zelto...',
+  'Cargando...',
   'Comprobando el servicio...',
   'Comprobando estado...',
   'Comprobar de nuevo',

@@ -38,6 +38,7 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
   ['Canal de seguridad para rastreo en tiempo real', 'Security channel for real-time tracking'],
   ['Cargando el panel de protección...', 'Loading the protection dashboard...'],
   ['Cargando lo que comparte Zelto...', 'Loading what Zelto shares...'],
+  ['Cargando...', 'Loading...'],
   ['Comprobando el servicio...', 'Checking the service...'],
   ['Comprobando estado...', 'Checking status...'],
   ['Comprobar de nuevo', 'Check again'],
