@@ -153,7 +153,23 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   await page.getByRole('button', { name: 'Quitar: Casa de Lía' }).click();
   await page.locator('#zones li', { hasText: 'Casa de Lía' }).waitFor({ state: 'detached' });
 
-  // Rules of every kind: each change reaches the phone's key that enforces it.
+  // Rules of every kind: each change reaches the phone's key that enforces it. The app fields
+  // offer the apps the phone published.
+  await page
+    .locator('#installed-apps option[value="com.example.videos"]')
+    .waitFor({ state: 'attached', timeout: 30_000 });
+  await expect(
+    page
+      .locator('#installed-apps option')
+      .evaluateAll((options) =>
+        options.map((option) => [(option as HTMLOptionElement).value, option.textContent]),
+      ),
+  ).resolves.toEqual(
+    expect.arrayContaining([
+      ['com.example.chat', 'Chat'],
+      ['com.example.videos', 'Vídeos'],
+    ]),
+  );
   await page.selectOption('#rule-category', 'app');
   await page.selectOption('#rule-type', 'block');
   await page.fill('#rule-value', 'com.example.chat');

@@ -113,7 +113,7 @@ test('the offline line and the device status follow the connection boxes', async
     async () => {
       await page.check('#connection-wifi');
       await offlineLine.waitFor({ state: 'hidden', timeout: 30_000 });
-      await status.filter({ hasText: 'connection wifi' }).waitFor({ timeout: 30_000 });
+      await status.filter({ hasText: /· wifi( ·|$)/ }).waitFor({ timeout: 30_000 });
     },
   );
   await picture('03-back-online');

@@ -19,7 +19,13 @@ export interface RulesSection {
 }
 
 function appField(id: string): HTMLInputElement {
-  return el('input', { type: 'text', id, list: INSTALLED_APPS_LIST, spellcheck: 'false' });
+  return el('input', {
+    type: 'text',
+    id,
+    list: INSTALLED_APPS_LIST,
+    spellcheck: 'false',
+    required: '',
+  });
 }
 
 export function createRulesSection(context: PaneContext): RulesSection {
@@ -36,6 +42,7 @@ export function createRulesSection(context: PaneContext): RulesSection {
   );
   const value = appField('rule-value');
   const addRule = async (): Promise<void> => {
+    if (!value.reportValidity()) return;
     const added = await act('addRule', {
       category: category.value,
       type: type.value,
@@ -63,7 +70,7 @@ export function createRulesSection(context: PaneContext): RulesSection {
     value: '60',
   });
   const setLimit = async (): Promise<void> => {
-    if (!limitMinutes.reportValidity()) return;
+    if (!limitApp.reportValidity() || !limitMinutes.reportValidity()) return;
     const set = await act('appLimit', {
       packageName: limitApp.value,
       minutes: limitMinutes.valueAsNumber,

@@ -18,11 +18,26 @@ export function createStudySection(context: PaneContext): StudySection {
   const { t, act } = context;
   const state = el('p', { id: 'study-state' }, [t.studyOff]);
   const until = el('input', { type: 'time', id: 'study-until' });
-  const days = el('input', { type: 'text', value: '1,2,3,4,5', id: 'schedule-days' });
-  const start = el('input', { type: 'time', value: '09:00', id: 'schedule-start' });
-  const end = el('input', { type: 'time', value: '14:00', id: 'schedule-end' });
+  const days = el('input', {
+    type: 'text',
+    value: '1,2,3,4,5',
+    id: 'schedule-days',
+    required: '',
+    pattern: '\\s*[1-7](\\s*,\\s*[1-7])*\\s*',
+  });
+  const start = el('input', { type: 'time', value: '09:00', id: 'schedule-start', required: '' });
+  const end = el('input', { type: 'time', value: '14:00', id: 'schedule-end', required: '' });
   const schedules = el('ul', { class: 'plain', id: 'schedules', 'aria-label': t.study });
   const allowed = el('input', { type: 'text', id: 'study-allowed', spellcheck: 'false' });
+
+  const addSchedule = (): void => {
+    if (![days, start, end].every((field) => field.reportValidity())) return;
+    void act('addStudySchedule', {
+      days: days.value.split(',').map((day) => Number(day.trim())),
+      start: start.value,
+      end: end.value,
+    });
+  };
 
   const element = el('div', { id: 'study-section' }, [
     heading(t.study),
@@ -45,16 +60,7 @@ export function createStudySection(context: PaneContext): StudySection {
       labelled(t.days, days),
       labelled(t.from, start),
       labelled(t.to, end),
-      button(
-        t.addSchedule,
-        () =>
-          void act('addStudySchedule', {
-            days: days.value.split(',').map((day) => Number(day.trim())),
-            start: start.value,
-            end: end.value,
-          }),
-        { id: 'schedule-add' },
-      ),
+      button(t.addSchedule, addSchedule, { id: 'schedule-add' }),
     ]),
     el('div', { class: 'row' }, [
       labelled(t.allowedApps, allowed),
