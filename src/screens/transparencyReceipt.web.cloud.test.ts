@@ -20,6 +20,7 @@ import {
   text,
 } from '../../web/testing/webPhoneFlows';
 import { alertsCollection, historyCollection } from '../contracts/cloudLayout';
+import { OUTBOX_DATABASE, OUTBOX_STORE } from '../platform/web/indexedDbOutbox';
 import { openGuardianCloud } from '../testing/guardianCloudFixture';
 
 jest.setTimeout(300_000);
@@ -32,6 +33,22 @@ const web = openWebBuild(cloud);
 const SQUARE = { lat: 40.4169, lng: -3.7035 };
 const ZONE = { lat: 40.41825, lng: -3.7035 };
 const EAST = { lat: 40.4169, lng: -3.7025 };
+
+// Run in the page as written: Jest's transform would turn an inline function into helpers the
+// page does not have. The outbox exists by then: the service's worker opened it at its start.
+const QUEUED_HISTORY_RECORDS = `new Promise((resolve, reject) => {
+  const open = indexedDB.open(${JSON.stringify(OUTBOX_DATABASE)});
+  open.onerror = () => reject(new Error(String(open.error)));
+  open.onsuccess = () => {
+    const db = open.result;
+    const all = db.transaction(${JSON.stringify(OUTBOX_STORE)}).objectStore(${JSON.stringify(OUTBOX_STORE)}).getAll();
+    all.onsuccess = () => {
+      db.close();
+      resolve(all.result.filter((record) => JSON.stringify(record).includes('/historial')).length);
+    };
+    all.onerror = () => reject(new Error(String(all.error)));
+  };
+})`;
 
 function eventuallyWithinAMinute<T>(what: string, read: () => Promise<T | null>): Promise<T> {
   return eventually(what, read, 60_000);
@@ -119,9 +136,13 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
     const emulator = `http://${cloud.firestore.host}:${cloud.firestore.port}/**`;
     await page.context().route(emulator, (route) => route.abort('internetdisconnected'));
     await phone.control({ kind: 'phoneSteps', steps: [{ connection: ['none'] }] });
-    await phone.control({ kind: 'phoneSteps', steps: [{ walk: { to: EAST, speedMps: 5 } }] });
+    await phone.control({ kind: 'phoneSteps', steps: [{ walk: { to: EAST, speedMps: 1.5 } }] });
     const pending = page.getByText(text('Pendiente de enviar (sin conexión)', language));
     await pending.waitFor({ timeout: 30_000 });
+    await eventuallyWithinAMinute('points of the walk waiting in the outbox', async () => {
+      const queued: unknown = await page.evaluate(QUEUED_HISTORY_RECORDS);
+      return typeof queued === 'number' && queued >= 2 ? queued : null;
+    });
     await page.waitForTimeout(4_000);
     const beforeReload = await guardianReads(childId);
 
@@ -142,6 +163,10 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
     await page.context().unroute(emulator);
     await phone.control({ kind: 'phoneSteps', steps: [{ connection: ['wifi'] }] });
     await pending.waitFor({ state: 'hidden', timeout: 60_000 });
+    // The dashboard stops saying "pending" once online; the outbox empties a little later.
+    await eventuallyWithinAMinute('the outbox delivered', async () =>
+      (await page.evaluate(QUEUED_HISTORY_RECORDS)) === 0 ? true : null,
+    );
 
     await page.getByRole('button', { name: text('Qué comparte Zelto', language) }).click();
     const matched = await eventuallyWithinAMinute('the receipt matching the cloud', async () => {
