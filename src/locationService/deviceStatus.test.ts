@@ -9,7 +9,7 @@ import type { ConnectionKind } from '../platform/ports';
 import { SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
 import { connectionText } from './deviceStatus';
 import { BATTERY_PERIOD_MS } from './onStart';
-import { offlineAnswer } from './testing/fakePrivacyStatus';
+import { offlineAnswer, unlinkedAnswer } from './testing/fakePrivacyStatus';
 import { ALL_PURPOSES, CHILD_ID, ServiceFixture, settle } from './testing/serviceFixture';
 
 const T0 = Date.UTC(2026, 2, 2, 8, 0, 0);
@@ -205,7 +205,6 @@ describe('the device status after a change of connection', () => {
 
   test.each<[readonly ConnectionKind[], string]>([
     [['mobile'], 'datos móviles'],
-    [['none'], 'sin conexión'],
     [['wifi', 'mobile'], 'wifi'],
   ])('wifi, then %j: "%s" is written at once', async (kinds, text) => {
     await phone.link();
@@ -219,6 +218,35 @@ describe('the device status after a change of connection', () => {
     phone.privacyStatus.release();
   });
 
+  test('a loss writes nothing, and the return publishes once the consent has answered', async () => {
+    await phone.link();
+    await phone.start();
+    phone.connectivity.change(['none']);
+    await settle();
+    expect(connections()).toEqual(['wifi']);
+
+    phone.privacyStatus.hold();
+    phone.connectivity.change(['mobile']);
+    await settle();
+    expect(connections()).toEqual(['wifi']);
+    phone.privacyStatus.release();
+    await settle();
+
+    expect(connections()).toEqual(['wifi', 'datos móviles']);
+  });
+
+  test('a phone unlinked while it was offline writes no status on its return', async () => {
+    await phone.link();
+    await phone.start();
+    phone.connectivity.change(['none']);
+    await settle();
+    phone.privacyStatus.next = unlinkedAnswer('guardian_unlinked');
+    phone.connectivity.change(['wifi']);
+    await settle();
+
+    expect(connections()).toEqual(['wifi']);
+  });
+
   test('a change during an update is written by another one right after it', async () => {
     await phone.link();
     await phone.start();
@@ -228,12 +256,12 @@ describe('the device status after a change of connection', () => {
       .spyOn(phone.connectivity, 'check')
       .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(['wifi']))));
     await phone.elapse(BATTERY_PERIOD_MS);
-    phone.connectivity.change(['none']);
+    phone.connectivity.change(['mobile']);
     await settle();
     release();
     await settle();
 
-    expect(connections()).toEqual(['wifi', 'wifi', 'sin conexión']);
+    expect(connections()).toEqual(['wifi', 'wifi', 'datos móviles']);
   });
 
   test('without device_status a change writes nothing', async () => {

@@ -20,23 +20,36 @@ export function isConnected(kinds: readonly ConnectionKind[]): boolean {
 }
 
 /**
- * Publishes the new connection in the device status, remembers when the phone went offline (the first loss counts, also across restarts) and, once
- * it is back, refreshes consent and reports a long offline period. Changes are applied one after
+ * Publishes a new connection in the device status, remembers when the phone went offline (the
+ * first loss counts, also across restarts) and, once it is back, refreshes consent and reports a
+ * long offline period. Changes are applied one after
  * another, each at the time it was reported, so a quick "back, lost" leaves the new start stored.
  */
 export function onConnectivityChanged(
   run: ServiceRun,
   kinds: readonly ConnectionKind[],
 ): Promise<void> {
-  updateStatusForConnection(run);
-  return applyConnection(run, kinds);
+  return applyConnection(run, kinds, 'publish');
 }
 
-function applyConnection(run: ServiceRun, kinds: readonly ConnectionKind[]): Promise<void> {
+/**
+ * Only a change between connections publishes at once. A phone without one cannot tell the cloud
+ * so, and on a return the consent answer publishes the status: a phone unlinked while it was away
+ * then writes nothing the cloud would refuse.
+ */
+function applyConnection(
+  run: ServiceRun,
+  kinds: readonly ConnectionKind[],
+  status: 'publish' | 'alreadyPublished',
+): Promise<void> {
   const at = Date.now();
-  return run.state.flagHandlers.run(OFFLINE_SINCE_KEY, () =>
-    isConnected(kinds) ? reportOfflinePeriod(run, at) : markOffline(run, at),
-  );
+  return run.state.flagHandlers.run(OFFLINE_SINCE_KEY, () => {
+    if (!isConnected(kinds)) return markOffline(run, at);
+    if (status === 'publish' && run.state.store.getInt(OFFLINE_SINCE_KEY) === null) {
+      updateStatusForConnection(run);
+    }
+    return reportOfflinePeriod(run, at);
+  });
 }
 
 /**
@@ -54,7 +67,7 @@ export async function checkInitialConnectivity(run: ServiceRun): Promise<void> {
   }
   if (isConnected(kinds) && run.state.store.getInt(OFFLINE_SINCE_KEY) === null) return;
   // The start-up's own reconciliation has just published the device status.
-  _runDetached(run, 'onConnectivityChanged', () => applyConnection(run, kinds));
+  _runDetached(run, 'onConnectivityChanged', () => applyConnection(run, kinds, 'alreadyPublished'));
 }
 
 async function markOffline(run: ServiceRun, at: number): Promise<void> {

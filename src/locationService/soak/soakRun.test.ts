@@ -33,10 +33,7 @@ interface Schedule {
   readonly usageReports: number;
 }
 
-type Due = {
-  readonly atMs: number;
-  readonly kind: 'battery' | 'usage' | 'connection' | 'refresh';
-};
+type Due = { readonly atMs: number; readonly kind: 'battery' | 'usage' | 'refresh' };
 
 /** The end of the offline period that contains this time of the day; null while online. */
 function offlineUntil(dayMs: number): number | null {
@@ -48,9 +45,7 @@ function offlineUntil(dayMs: number): number | null {
  * fire in that order) and the reconnections against the plan: a refresh stores the consent of
  * that moment when the phone is online and keeps the stored one otherwise; every refresh ends in
  * a reconciliation, which starts a device-status update and a usage report when their purposes
- * are stored as granted, and so does each tick of their own timers. Each loss and each return of
- * the connection starts a device-status update of its own, ahead of the return's refresh. A usage
- * report started
+ * are stored as granted, and so does each tick of their own timers. A usage report started
  * offline waits for the cloud to accept its write, so none starts after it until the connection
  * is back.
  */
@@ -64,16 +59,12 @@ function expectedSchedule(untilMs: number): Schedule {
   every(60_000, 'refresh');
   for (let dayStart = 0; dayStart < untilMs; dayStart += DAY_MS) {
     for (const period of OFFLINE_PERIODS) {
-      if (dayStart + period.fromMs <= untilMs) {
-        due.push({ atMs: dayStart + period.fromMs, kind: 'connection' });
-      }
       if (dayStart + period.toMs <= untilMs) {
-        due.push({ atMs: dayStart + period.toMs, kind: 'connection' });
         due.push({ atMs: dayStart + period.toMs, kind: 'refresh' });
       }
     }
   }
-  const order: Due['kind'][] = ['battery', 'usage', 'connection', 'refresh'];
+  const order: Due['kind'][] = ['battery', 'usage', 'refresh'];
   due.sort((a, b) => a.atMs - b.atMs || order.indexOf(a.kind) - order.indexOf(b.kind));
 
   let stored: readonly Purpose[] = [];
@@ -89,11 +80,7 @@ function expectedSchedule(untilMs: number): Schedule {
       else stored = consentAt(atMs % DAY_MS);
     }
     if (kind !== 'usage' && stored.includes('device_status')) deviceStatusWrites += 1;
-    if (
-      (kind === 'usage' || kind === 'refresh') &&
-      stored.includes('usage_stats') &&
-      atMs >= usageBusyUntil
-    ) {
+    if (kind !== 'battery' && stored.includes('usage_stats') && atMs >= usageBusyUntil) {
       usageReports += 1;
       const dayStart = atMs - (atMs % DAY_MS);
       const until = offlineUntil(atMs % DAY_MS);
@@ -314,9 +301,8 @@ test('every day ends with the keys and documents that the plan leaves', () => {
 });
 
 test('the withdrawal schedule is seen: the device-status gap shows in the writes', () => {
-  // 30 reconciliations and 6 ticks fall into the 30 minutes without device_status each day; each
-  // offline period adds the return's reconciliation and a write at its loss and at its return.
-  const fullyGranted = 1 + 1440 + 3 * OFFLINE_PERIODS.length + 288;
+  // 30 reconciliations and 6 ticks fall into the 30 minutes without device_status each day.
+  const fullyGranted = 1 + 1440 + OFFLINE_PERIODS.length + 288;
   expect(day(0).counts.deviceStatusWrites).toBe(fullyGranted - 30 - 6);
 });
 
