@@ -1,13 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { localCloudRunDir, parseLocalCloudProcesses, stopAbandonedLocalClouds } from './localCloud';
 import type { LocalCloudProcesses } from './localCloud';
 import { authEmulatorConfig } from './localCloudAuth';
-import { CloudProcess, processGroupExists, stopProcessGroup } from './localCloudProcess';
+import type { CloudProcess } from './localCloudProcess';
+import { processGroupExists, stopProcessGroup } from './localCloudProcess';
 import { emulatorEndpoint, localCloudPaths } from './localCloudSettings';
+import { recordCloud, sleeper } from './testing/recordedCloud';
 
 describe('parseLocalCloudProcesses', () => {
   test('reads the owner and the process groups', () => {
@@ -78,35 +80,16 @@ describe('stopAbandonedLocalClouds', () => {
   const cloudDir = mkdtempSync(path.join(tmpdir(), 'zelto-cloud-'));
   afterAll(() => rmSync(cloudDir, { recursive: true, force: true }));
 
-  async function sleeper(name: string): Promise<CloudProcess> {
-    return CloudProcess.start({
-      name,
-      command: 'sleep',
-      args: ['30'],
-      cwd: cloudDir,
-      env: process.env,
-      logFile: path.join(cloudDir, `${name}.log`),
-    });
-  }
-
-  function recordRun(runOwner: number, processes: CloudProcess[]): string {
-    const dir = localCloudRunDir(runOwner, cloudDir);
-    mkdirSync(dir, { recursive: true });
-    const content: LocalCloudProcesses = {
-      owner: runOwner,
-      processes: processes.map((child) => ({ name: child.name, pid: child.pid })),
-    };
-    writeFileSync(localCloudPaths(dir).processesFile, JSON.stringify(content));
-    return dir;
-  }
+  const recordRun = (runOwner: number, processes: CloudProcess[]): string =>
+    recordCloud(localCloudRunDir(runOwner, cloudDir), runOwner, processes);
 
   test('stops the clouds of ended runs and leaves those of running and starting ones', async () => {
     const ended = spawnSync('true').pid;
     if (ended === undefined) {
       throw new Error('no process id for the ended run');
     }
-    const orphan = await sleeper('orphan');
-    const kept = await sleeper('kept');
+    const orphan = await sleeper(cloudDir, 'orphan');
+    const kept = await sleeper(cloudDir, 'kept');
     const endedRun = recordRun(ended, [orphan]);
     const runningRun = recordRun(process.pid, [kept]);
     const emptyRun = localCloudRunDir(1_000_000_000, cloudDir);

@@ -2,8 +2,8 @@
  * Starts and stops the local family cloud: the Cloud Firestore emulator, the Auth emulator and the
  * service API, each on a free loopback port. While it runs, the processes file of its state folder
  * names its process groups and the ports file its addresses. The cloud of `npm run cloud:start`
- * lives in `.cloud/`; each Jest run has its own in `.cloud/runs/<pid>/`, so runs side by side in
- * one work tree do not meet.
+ * lives in `.cloud/`; each Jest run has its own in `.cloud/runs/<pid>/` and each console
+ * (`npm start`) in `.cloud/consoles/<pid>/`, so clouds side by side in one work tree do not meet.
  */
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { freePorts } from './localCloudPorts';
 import {
   PortTakenError,
   killProcessGroupNow,
+  processExists,
   processGroupExists,
   stopProcessGroup,
 } from './localCloudProcess';
@@ -28,9 +29,16 @@ import {
   REPOSITORY_ROOT,
   emulatorEndpoint,
   localCloudPaths,
+  ownedCloudDir,
+  ownedCloudsDir,
   serviceEndpoint,
 } from './localCloudSettings';
-import type { EmulatorEndpoint, LocalCloudPaths, LocalCloudSettings } from './localCloudSettings';
+import type {
+  CloudOwner,
+  EmulatorEndpoint,
+  LocalCloudPaths,
+  LocalCloudSettings,
+} from './localCloudSettings';
 
 /** How long a process may take to end after SIGTERM before it is killed. */
 const STOP_GRACE_MS = 5000;
@@ -122,15 +130,6 @@ function readProcesses(paths: LocalCloudPaths): LocalCloudProcesses | null {
   return parseLocalCloudProcesses(JSON.parse(content));
 }
 
-function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 function removeState(paths: LocalCloudPaths): void {
   rmSync(paths.portsFile, { force: true });
   rmSync(paths.processesFile, { force: true });
@@ -219,25 +218,23 @@ export async function stopLocalCloud(stateDir: string = LOCAL_CLOUD_DIR): Promis
   return recorded !== null;
 }
 
-function runsDir(cloudDir: string): string {
-  return path.join(cloudDir, 'runs');
-}
-
 /** Where the local cloud of the Jest run in process `pid` keeps its state. */
 export function localCloudRunDir(pid: number, cloudDir: string = LOCAL_CLOUD_DIR): string {
-  return path.join(runsDir(cloudDir), String(pid));
+  return ownedCloudDir('jestRun', pid, cloudDir);
 }
 
 /**
- * Stops the clouds of Jest runs that ended without stopping theirs (killed outright) and removes
- * their folders; returns how many clouds it stopped.
+ * Stops the clouds whose owners (Jest runs by default, or consoles) ended without stopping theirs
+ * (killed outright) and removes their folders; returns how many clouds it stopped.
  */
 export async function stopAbandonedLocalClouds(
   cloudDir: string = LOCAL_CLOUD_DIR,
+  owner: CloudOwner = 'jestRun',
 ): Promise<number> {
+  const folder = ownedCloudsDir(owner, cloudDir);
   let runs: string[];
   try {
-    runs = readdirSync(runsDir(cloudDir));
+    runs = readdirSync(folder);
   } catch {
     return 0;
   }
@@ -249,7 +246,7 @@ export async function stopAbandonedLocalClouds(
     if (isProcessId(runPid) && processExists(runPid)) {
       continue;
     }
-    const dir = path.join(runsDir(cloudDir), run);
+    const dir = path.join(folder, run);
     const recorded = readProcesses(localCloudPaths(dir));
     if (recorded !== null && recorded.owner !== null && processExists(recorded.owner)) {
       continue;

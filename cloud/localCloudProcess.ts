@@ -130,6 +130,16 @@ export class CloudProcess {
   }
 }
 
+/** Whether the process is alive (or a zombie not yet reaped). */
+export function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Whether a process of the group is still alive. A killed process can stay a zombie until the
  * system reaps it (an orphan waits for init, here for a second or more); on Linux those do not

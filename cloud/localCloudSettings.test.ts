@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -8,6 +9,8 @@ import {
   LOCAL_CLOUD_PORTS_SETTING,
   emulatorEndpoint,
   localCloudEnv,
+  localCloudPaths,
+  ownedCloudDir,
   parseLocalCloudSettings,
   readLocalCloudSettings,
   serviceEndpoint,
@@ -96,6 +99,70 @@ describe('readLocalCloudSettings', () => {
     expect(() => readLocalCloudSettings({ [LOCAL_CLOUD_PORTS_SETTING]: missing })).toThrow(
       /not running: .*zelto-no-such-dir\/ports.json is missing.*npm run cloud:start/,
     );
+  });
+});
+
+describe('readLocalCloudSettings without a ports file named', () => {
+  const endedPid = spawnSync('true').pid ?? 0;
+  /** A cloud's ports file, told apart from the others by its pairing-code lifetime. */
+  const cloudIn = (dir: string, marker: number): void => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      localCloudPaths(dir).portsFile,
+      JSON.stringify({ ...example, pairingCodeTtlMs: marker }),
+    );
+  };
+  const layouts: [string, (cloudDir: string) => void, number | RegExp][] = [
+    [
+      "the cloud of cloud:start before a console's",
+      (cloudDir) => {
+        cloudIn(cloudDir, 1);
+        cloudIn(ownedCloudDir('console', process.pid, cloudDir), 2);
+      },
+      1,
+    ],
+    [
+      'the cloud of the one running console',
+      (cloudDir) => {
+        cloudIn(ownedCloudDir('console', process.pid, cloudDir), 2);
+        cloudIn(ownedCloudDir('console', endedPid, cloudDir), 3);
+        cloudIn(ownedCloudDir('jestRun', process.ppid, cloudDir), 4);
+      },
+      2,
+    ],
+    [
+      'no cloud, when the only console has ended or is still starting its cloud',
+      (cloudDir) => {
+        cloudIn(ownedCloudDir('console', endedPid, cloudDir), 3);
+        mkdirSync(ownedCloudDir('console', process.pid, cloudDir), { recursive: true });
+      },
+      /not running: .*ports.json is missing and no console is running.*npm start/,
+    ],
+    [
+      'no choice among two running consoles',
+      (cloudDir) => {
+        cloudIn(ownedCloudDir('console', process.pid, cloudDir), 2);
+        cloudIn(ownedCloudDir('console', process.ppid, cloudDir), 5);
+      },
+      new RegExp(
+        `Several consoles are running.*${LOCAL_CLOUD_PORTS_SETTING}=.*consoles/${process.ppid}/ports.json`,
+      ),
+    ],
+  ];
+
+  test.each(layouts)('finds %s', (_, lay, expected) => {
+    const cloudDir = mkdtempSync(path.join(tmpdir(), 'zelto-cloud-dir-'));
+    try {
+      lay(cloudDir);
+      const read = () => readLocalCloudSettings({}, cloudDir);
+      if (typeof expected === 'number') {
+        expect(read().pairingCodeTtlMs).toBe(expected);
+      } else {
+        expect(read).toThrow(expected);
+      }
+    } finally {
+      rmSync(cloudDir, { recursive: true, force: true });
+    }
   });
 });
 

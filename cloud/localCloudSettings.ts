@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { processExists } from './localCloudProcess';
 
 /** Project id of the local cloud; the "demo-" prefix keeps every tool away from hosted projects. */
 export const LOCAL_CLOUD_PROJECT_ID = 'demo-zelto';
@@ -43,6 +45,26 @@ export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
 /** State folder of the local cloud that `npm run cloud:start` leaves running. */
 export const LOCAL_CLOUD_DIR = path.join(REPOSITORY_ROOT, '.cloud');
+
+/**
+ * The processes that start a cloud of their own, which lives as long as they do, and the folder of
+ * `.cloud/` that holds one state folder per such process, named after its process id.
+ */
+const OWNED_CLOUDS = { jestRun: 'runs', console: 'consoles' } as const;
+
+export type CloudOwner = keyof typeof OWNED_CLOUDS;
+
+export function ownedCloudsDir(owner: CloudOwner, cloudDir: string = LOCAL_CLOUD_DIR): string {
+  return path.join(cloudDir, OWNED_CLOUDS[owner]);
+}
+
+export function ownedCloudDir(
+  owner: CloudOwner,
+  pid: number,
+  cloudDir: string = LOCAL_CLOUD_DIR,
+): string {
+  return path.join(ownedCloudsDir(owner, cloudDir), String(pid));
+}
 
 /** Names the ports file of the local cloud to use, when it is not the one in `.cloud/`. */
 export const LOCAL_CLOUD_PORTS_SETTING = 'ZELTO_LOCAL_CLOUD_PORTS';
@@ -119,14 +141,63 @@ export function parseLocalCloudSettings(value: unknown): LocalCloudSettings {
   };
 }
 
+export interface RunningConsoleCloud {
+  /** The console's process. */
+  readonly pid: number;
+  readonly portsFile: string;
+}
+
+/** The consoles (`npm start`) running now whose clouds are ready. */
+export function runningConsoleClouds(cloudDir: string = LOCAL_CLOUD_DIR): RunningConsoleCloud[] {
+  let consoles: string[];
+  try {
+    consoles = readdirSync(ownedCloudsDir('console', cloudDir));
+  } catch {
+    return [];
+  }
+  return consoles
+    .filter((name) => /^\d+$/.test(name) && processExists(Number(name)))
+    .map((name) => ({
+      pid: Number(name),
+      portsFile: localCloudPaths(ownedCloudDir('console', Number(name), cloudDir)).portsFile,
+    }))
+    .filter((running) => existsSync(running.portsFile));
+}
+
+/** The ports file to read: named in the environment, else `.cloud/`'s, else a running console's. */
+function chosenPortsFile(env: NodeJS.ProcessEnv, cloudDir: string): string {
+  const setting = env[LOCAL_CLOUD_PORTS_SETTING];
+  if (setting !== undefined && setting !== '') return setting;
+  const own = localCloudPaths(cloudDir).portsFile;
+  if (existsSync(own)) return own;
+  const consoles = runningConsoleClouds(cloudDir).map((running) => running.portsFile);
+  const [only] = consoles;
+  if (consoles.length > 1) {
+    throw new Error(
+      `Several consoles are running, each with a local cloud of its own; choose one with ` +
+        `${LOCAL_CLOUD_PORTS_SETTING}=<ports file>: ${consoles.join(', ')}`,
+    );
+  }
+  if (only === undefined) {
+    throw new Error(
+      `The local cloud is not running: ${own} is missing and no console is running. Start it ` +
+        'with `npm run cloud:start`, or start the console with `npm start` (a Jest run starts ' +
+        'its own).',
+    );
+  }
+  return only;
+}
+
 /**
  * The settings of the running local cloud, for tests and tools: the cloud of this Jest run (whose
- * global setup names its ports file in the environment), else the one of `npm run cloud:start`.
+ * global setup names its ports file in the environment), else the one of `npm run cloud:start`,
+ * else the one of the console that `npm start` runs.
  */
-export function readLocalCloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudSettings {
-  const setting = env[LOCAL_CLOUD_PORTS_SETTING];
-  const portsFile =
-    setting === undefined || setting === '' ? localCloudPaths(LOCAL_CLOUD_DIR).portsFile : setting;
+export function readLocalCloudSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cloudDir: string = LOCAL_CLOUD_DIR,
+): LocalCloudSettings {
+  const portsFile = chosenPortsFile(env, cloudDir);
   let content: string;
   try {
     content = readFileSync(portsFile, 'utf8');

@@ -1,15 +1,23 @@
 /**
  * `npm run cloud:stop`: stops the local cloud that `npm run cloud:start` left running, and any
- * that a killed Jest run left behind.
+ * that a killed Jest run or console left behind; a console still running keeps its own.
  */
-import { stopAbandonedLocalClouds, stopLocalCloud } from './localCloud';
+import { runningConsolesNote, stopLeftoverClouds } from './leftoverClouds';
+import { stopLocalCloud } from './localCloud';
 
 async function main(): Promise<void> {
   const stopped = await stopLocalCloud();
-  const abandoned = await stopAbandonedLocalClouds();
-  console.log(stopped ? 'Local cloud stopped' : 'No local cloud was running');
-  if (abandoned > 0) {
-    console.log(`Stopped ${abandoned} local cloud(s) left by ended Jest runs`);
+  console.log(
+    stopped
+      ? 'Local cloud of npm run cloud:start stopped'
+      : 'No local cloud of npm run cloud:start was running',
+  );
+  for (const line of [
+    ...(await stopLeftoverClouds('jestRun')),
+    ...(await stopLeftoverClouds('console')),
+    ...runningConsolesNote(),
+  ]) {
+    console.log(line);
   }
 }
 

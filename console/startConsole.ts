@@ -2,22 +2,27 @@
  * `npm start`: the whole family on one machine. Starts a local cloud of its own, sets up the
  * demo's family in it, builds (or reuses a fresh build of) the web app and the console page,
  * serves both on loopback from one origin and prints the console's address. Ctrl-C stops
- * everything it started. Each start takes free ports, so two can run side by side.
+ * everything it started. Each start takes free ports, so two can run side by side; `--port N`
+ * serves the console on a port of one's choosing. A start that was killed outright leaves its
+ * local cloud running: the next start stops it, as `npm run cloud:stop` does.
  */
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { openAdminCloud } from '../cloud/guardian/adminCloud';
 import { GuardianOperations } from '../cloud/guardian/guardianOperations';
-import { localCloudRunDir, startLocalCloud, stopLocalCloud } from '../cloud/localCloud';
+import { stopLeftoverClouds } from '../cloud/leftoverClouds';
+import { startLocalCloud, stopLocalCloud } from '../cloud/localCloud';
 import { describeLocalCloud } from '../cloud/localCloudReport';
-import { REPOSITORY_ROOT } from '../cloud/localCloudSettings';
+import { REPOSITORY_ROOT, ownedCloudDir } from '../cloud/localCloudSettings';
 import { setUpProfile } from '../demo/demoStory';
 import { DemoLog } from '../demo/demoLog';
-import { startWebServer } from '../web/webServer';
+import { takePortOption } from '../web/portOption';
+import { checkPortFree, startWebServer } from '../web/webServer';
 import { buildConsolePage } from './buildConsolePage';
 import { CONSOLE_PATH, consoleHandler } from './consoleServer';
 import { ensureWebBuild } from './freshWebBuild';
+import { whenParentEnds } from './whenParentEnds';
 
 const WEB_BUILD_DIR = path.join(REPOSITORY_ROOT, 'dist', 'web');
 const CONSOLE_BUILD_DIR = path.join(REPOSITORY_ROOT, 'dist', 'console');
@@ -32,8 +37,14 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; seconds: st
   return { value, seconds: `${((Date.now() - started) / 1000).toFixed(1)} s` };
 }
 
+function readPort(args: readonly string[]): number {
+  const { port, rest } = takePortOption(args, 0);
+  if (rest.length > 0) throw new Error(`Unknown option ${String(rest[0])}; options: --port N`);
+  return port;
+}
+
 async function start(): Promise<void> {
-  const stateDir = localCloudRunDir(process.pid);
+  const stateDir = ownedCloudDir('console', process.pid);
   const cleanups: (() => Promise<void>)[] = [
     async () => {
       await stopLocalCloud(stateDir);
@@ -58,8 +69,15 @@ async function start(): Promise<void> {
   };
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
+  whenParentEnds(() => {
+    console.error('The start command was killed: stopping what it started.');
+    stop(1);
+  });
 
   try {
+    const port = readPort(process.argv.slice(2));
+    await checkPortFree(port);
+    for (const line of await stopLeftoverClouds('console')) console.log(line);
     progress(1, 'Starting the local cloud (Firestore and Auth emulators, service API)…');
     const cloud = await startLocalCloud({ stateDir, stopWithThisProcess: true });
     console.log(`      ${describeLocalCloud(cloud)}`);
@@ -87,6 +105,7 @@ async function start(): Promise<void> {
     const server = await startWebServer({
       root: WEB_BUILD_DIR,
       cloud: cloud.settings,
+      port,
       handle: consoleHandler({
         pageDir: CONSOLE_BUILD_DIR,
         guardians,

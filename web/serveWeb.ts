@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { readLocalCloudSettings, REPOSITORY_ROOT } from '../cloud/localCloudSettings';
 import { buildWebApp } from './buildWeb';
+import { takePortOption } from './portOption';
 import { startWebServer } from './webServer';
 
 const BUILD_DIR = path.join(REPOSITORY_ROOT, 'dist', 'web');
@@ -16,22 +17,13 @@ interface ServeOptions {
 }
 
 function readOptions(args: readonly string[]): ServeOptions {
-  let port = 19006;
+  const { port, rest } = takePortOption(args, 19006);
   let build = true;
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i];
-    if (arg === '--no-build') {
-      build = false;
-    } else if (arg === '--port') {
-      const value = Number(args[i + 1]);
-      if (!Number.isInteger(value) || value < 0 || value > 65535) {
-        throw new Error(`--port needs a port number, not ${String(args[i + 1])}`);
-      }
-      port = value;
-      i += 1;
-    } else {
-      throw new Error(`Unknown option ${String(arg)}; options: --port N, --no-build`);
+  for (const arg of rest) {
+    if (arg !== '--no-build') {
+      throw new Error(`Unknown option ${arg}; options: --port N, --no-build`);
     }
+    build = false;
   }
   return { port, build };
 }

@@ -12,7 +12,7 @@ import type { LocalCloudSettings } from '../cloud/localCloudSettings';
 import { emulatorEndpoint, serviceEndpoint } from '../cloud/localCloudSettings';
 import { readWebSettings, WEB_SETTINGS_PATH } from '../src/platform/web/webSettings';
 import type { WebServer } from './webServer';
-import { startWebServer } from './webServer';
+import { PortInUseError, checkPortFree, startWebServer } from './webServer';
 import { requestTargets } from './testing/requestTargets';
 import { firstStatus, rawExchange } from './testing/rawRequest';
 
@@ -397,6 +397,22 @@ describe('startWebServer', () => {
   test('only GET and HEAD reach the files', async () => {
     const answer = await fetch(`${web.url}/index.html`, { method: 'POST', body: 'x' });
     expect(answer.status).toBe(405);
+  });
+
+  test('a port already taken fails the start with a message naming it, and leaves the port to its owner', async () => {
+    const taken = Number(new URL(web.url).port);
+    const second = startWebServer({ root, cloud: cloudWithService(1), port: taken });
+    await expect(second).rejects.toBeInstanceOf(PortInUseError);
+    await expect(second).rejects.toThrow(`Port ${taken} on 127.0.0.1 is already in use`);
+    await expect(checkPortFree(taken)).rejects.toThrow(new PortInUseError(taken).message);
+    expect((await rawGet('/')).status).toBe(200);
+
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const free = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(checkPortFree(free)).resolves.toBeUndefined();
+    await expect(checkPortFree(0)).resolves.toBeUndefined();
   });
 
   test('with the service down, "/api/" answers 502 naming the cause', async () => {

@@ -7,7 +7,8 @@
  */
 import { realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import path from 'node:path';
 
 import type { LocalCloudSettings } from '../cloud/localCloudSettings';
@@ -232,6 +233,37 @@ async function serveFile(
   response.end(request.method === 'HEAD' ? undefined : sent.body);
 }
 
+/** The port asked for is taken, most often by a web server or console started before. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(
+      `Port ${port} on ${LOCAL_CLOUD_HOST} is already in use, perhaps by a web server or console ` +
+        'started before: stop that one, or choose another port with --port N (0: any free port).',
+    );
+    this.name = 'PortInUseError';
+  }
+}
+
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port) : error),
+    );
+    server.listen(port, LOCAL_CLOUD_HOST, () => resolve());
+  });
+}
+
+/**
+ * Fails at once with a `PortInUseError` when `port` is taken now (0 asks for any port), so that
+ * a start does not set up everything else before it finds out.
+ */
+export async function checkPortFree(port: number): Promise<void> {
+  if (port === 0) return;
+  const probe = createServer();
+  await listenOn(probe, port);
+  await new Promise((resolve) => probe.close(resolve));
+}
+
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const root = path.resolve(options.root);
   const settingsText = JSON.stringify(webSettingsOf(options.cloud));
@@ -265,10 +297,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       response.destroy(error instanceof Error ? error : new Error(String(error)));
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, LOCAL_CLOUD_HOST, () => resolve());
-  });
+  await listenOn(server, options.port ?? 0);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${LOCAL_CLOUD_HOST}:${port}`,

@@ -16,7 +16,7 @@ import type { Purpose } from '../../src/contracts/localKeys';
 import { PURPOSES } from '../../src/contracts/localKeys';
 import { isMap } from '../../src/contracts/textOf';
 
-const PAIRING_CODES_COLLECTION = 'pairingCodes';
+export const PAIRING_CODES_COLLECTION = 'pairingCodes';
 export const DEVICES_COLLECTION = 'devices';
 const LINK_ATTEMPTS_COLLECTION = 'linkAttempts';
 const GUARDIANS_SUBCOLLECTION = 'guardians';
