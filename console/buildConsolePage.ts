@@ -1,5 +1,5 @@
-/** Builds the console page: its script bundled with Leaflet, its styles, and the page itself. */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+/** Builds the console page: its script bundled with Leaflet, its styles, its icon and the page. */
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -24,8 +24,7 @@ export async function buildConsolePage(outDir: string): Promise<void> {
   const leafletCss = await readFile(require.resolve('leaflet/dist/leaflet.css'), 'utf8');
   const ownCss = await readFile(path.join(PAGE_DIR, 'console.css'), 'utf8');
   await writeFile(path.join(outDir, 'console.css'), `${leafletCss}\n${ownCss}`);
-  await writeFile(
-    path.join(outDir, 'index.html'),
-    await readFile(path.join(PAGE_DIR, 'index.html'), 'utf8'),
-  );
+  for (const file of ['index.html', 'favicon.svg']) {
+    await copyFile(path.join(PAGE_DIR, file), path.join(outDir, file));
+  }
 }

@@ -51,6 +51,10 @@ test('the whole road through the console', async () => {
   expect(await session.accessibilityViolations()).toEqual([]);
 
   await session.pair();
+  // The code that linked the phone reads as used, and its QR code is gone.
+  await page.locator('#pairing-code-text[data-state="used"]').waitFor({ timeout: 10_000 });
+  expect(await page.locator('#pairing-code-text').textContent()).toMatch(/ \(usado a las /);
+  expect(await page.locator('#pairing-qr img').count()).toBe(0);
 
   // Switched on in the settings, and back to the app: its check finds the service on.
   await page.check('#accessibility');
@@ -215,7 +219,7 @@ test('the whole road through the console', async () => {
   await page.waitForFunction(() =>
     /^Batería 9 %/.test(document.getElementById('device-status')?.textContent ?? ''),
   );
-  await picture('08-back-online');
+  await picture('08-back-online', { reveal: '#alerts-section' });
 
   // Without app filtering the phone drops its blocked apps; the dashboard's next reload of the
   // local state (every 30 s) shows app control unauthorised, and its next consent check (once a
@@ -232,8 +236,16 @@ test('the whole road through the console', async () => {
     .waitFor({ timeout: 90_000 });
   await picture('09-app-filtering-withdrawn');
 
+  // Unlinking asks first: a guardian who answers no leaves the phone linked.
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await page.click('#unlink');
+  await page.waitForTimeout(500);
+  expect(
+    (await guardianCloud.guardians.describeChild(childId)).devices.filter((d) => d.linked),
+  ).toHaveLength(1);
   // Unlinking: the service hears it at once when the connection comes back from a minute
   // offline, and the phone returns to setup with the notice.
+  page.once('dialog', (dialog) => void dialog.accept());
   await page.click('#unlink');
   await page.waitForFunction(
     () => document.getElementById('devices')?.dataset['linked'] === 'false',
@@ -244,13 +256,9 @@ test('the whole road through the console', async () => {
   await phone.getByText('El tutor desvinculó este dispositivo', { exact: false }).waitFor();
   await picture('10-unlinked');
 
-  // Paired again, this time by holding the QR code to the phone's camera.
-  const oldCode = await page.locator('#pairing-code-text').textContent();
-  await page.click('#issue-code');
-  await page.waitForFunction((was) => {
-    const text = document.getElementById('pairing-code-text')?.textContent ?? '';
-    return text !== was && /^[0-9A-Z]{10} /.test(text);
-  }, oldCode);
+  // Paired again, this time by holding the QR code to the phone's camera: the only code is
+  // used, so holding it issues a new one first.
+  const oldCode = String(await page.locator('#pairing-code-text').textContent()).split(' ')[0];
   await phone.getByTestId('scan-button').click();
   await phone.getByText('Apunta al código QR', { exact: false }).waitFor();
   await timeEffect('QR code held to the camera -> phone linked in the guardians pane', async () => {
@@ -265,10 +273,14 @@ test('the whole road through the console', async () => {
     .getByTestId('tracker-list')
     .or(phone.getByText('Activación pendiente'))
     .waitFor({ timeout: 30_000 });
+  const newCode = String(await page.locator('#pairing-code-text').textContent()).split(' ')[0];
+  expect(newCode).toMatch(/^[0-9A-Z]{10}$/);
+  expect(newCode).not.toBe(oldCode);
   const devices = (await guardianCloud.guardians.describeChild(childId)).devices;
   expect(devices.filter((device) => device.linked)).toHaveLength(1);
   await picture('11-paired-by-qr');
 
   expect(await session.accessibilityViolations()).toEqual([]);
   expect(session.errors).toEqual([]);
+  expect(session.failedFiles).toEqual([]);
 });

@@ -12,6 +12,7 @@ import fc from 'fast-check';
 import { DocumentReference, Query, Timestamp } from 'firebase-admin/firestore';
 
 import { readLocalCloudSettings } from '../cloud/localCloudSettings';
+import { pairingCodeDocPath } from '../cloud/service/serviceDocuments';
 import { alertsCollection, RequestFields, requestsCollection } from '../src/contracts/cloudLayout';
 import { eventually } from '../src/testing/eventually';
 import { openGuardianCloud } from '../src/testing/guardianCloudFixture';
@@ -548,6 +549,35 @@ describe('the live feed', () => {
       const updated = await feed.next('alerts', (docs) => docs[0]?.id === 'a-newest');
       expect(titles(updated).slice(0, 3)).toEqual(['minute 60', 'minute 51', 'minute 50']);
       expect(updated).toHaveLength(50);
+    } finally {
+      feed.close();
+    }
+  });
+
+  test("the child's pairing codes come with their expiry, and a used one with the time it was used", async () => {
+    const { guardians } = guardianCloud;
+    const { childId } = await guardians.createChild({ name: 'Sara', guardians: [{ name: 'Ana' }] });
+    const other = await guardians.createChild({ name: 'Otto', guardians: [{ name: 'Ana' }] });
+    const first = await guardians.issuePairingCode(childId);
+    await guardians.issuePairingCode(other.childId);
+
+    const feed = await openFeedStream(childId);
+    try {
+      const shown = await feed.next('pairingCodes', (docs) => docs.length > 0);
+      expect(shown).toEqual([
+        { id: first.code, data: { expiresAt: first.expiresAt.toISOString(), usedAt: null } },
+      ]);
+
+      const usedAt = new Date('2030-01-02T03:04:05.000Z');
+      await guardianCloud.admin.firestore
+        .doc(pairingCodeDocPath(first.code))
+        .update({ usedAt: Timestamp.fromDate(usedAt), usedBy: 'device-1' });
+      const second = await guardians.issuePairingCode(childId);
+      const updated = await feed.next('pairingCodes', (docs) => docs.length === 2);
+      expect(Object.fromEntries(updated.map(({ id, data }) => [id, data['usedAt']]))).toEqual({
+        [first.code]: usedAt.toISOString(),
+        [second.code]: null,
+      });
     } finally {
       feed.close();
     }

@@ -28,6 +28,7 @@ const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
   [CONSOLE_PATH]: { file: 'index.html', type: 'text/html; charset=utf-8' },
   [`${CONSOLE_PATH}/console.js`]: { file: 'console.js', type: 'text/javascript; charset=utf-8' },
   [`${CONSOLE_PATH}/console.css`]: { file: 'console.css', type: 'text/css; charset=utf-8' },
+  [`${CONSOLE_PATH}/favicon.svg`]: { file: 'favicon.svg', type: 'image/svg+xml' },
 };
 
 export interface ConsoleServerOptions {

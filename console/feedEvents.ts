@@ -17,6 +17,7 @@ export const FEED_EVENTS = [
   'apps',
   'guardians',
   'devices',
+  'pairingCodes',
 ] as const;
 export type FeedEvent = (typeof FEED_EVENTS)[number];
 

@@ -8,8 +8,10 @@ import type { DocumentSnapshot, Firestore, Query, QuerySnapshot } from 'firebase
 import { plainDocument } from '../cloud/guardian/plainDocument';
 import {
   DEVICES_COLLECTION,
+  PAIRING_CODES_COLLECTION,
   guardiansCollection,
   readDeviceLinkRecord,
+  readPairingCodeRecord,
 } from '../cloud/service/serviceDocuments';
 import {
   alertsCollection,
@@ -119,6 +121,31 @@ export function watchChild(
             }),
           ),
         (error) => fail('devices', error),
+      ),
+    // The codes issued for the child: whether each is still good, so a used one reads as used.
+    firestore
+      .collection(PAIRING_CODES_COLLECTION)
+      .where('childId', '==', childId)
+      .onSnapshot(
+        (snapshot) =>
+          send(
+            'pairingCodes',
+            snapshot.docs.flatMap((doc) => {
+              const code = readPairingCodeRecord(doc.data());
+              return code === null
+                ? []
+                : [
+                    {
+                      id: doc.id,
+                      data: {
+                        expiresAt: code.expiresAt.toISOString(),
+                        usedAt: code.usedAt?.toISOString() ?? null,
+                      },
+                    },
+                  ];
+            }),
+          ),
+        (error) => fail('pairingCodes', error),
       ),
   ];
   return () => {

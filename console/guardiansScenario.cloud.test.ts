@@ -376,7 +376,9 @@ test("an English browser reads the same family in English, the phone's Spanish a
     page.locator('#alerts li[data-event="sos"]').first().textContent(),
   ).resolves.toContain('SOS: needs help Pressed the emergency button. Tap to see their location.');
   await expect(page.locator('#alerts-section h3').textContent()).resolves.toBe('Alerts');
-  await expect(page.locator('#consent th').nth(1).textContent()).resolves.toBe('Location');
+  await expect(page.locator('#consent th[scope="row"]').first().textContent()).resolves.toBe(
+    'Location',
+  );
   await page.locator('#requests li', { hasText: 'Chat (to use the app) — waiting' }).waitFor();
   await expect(page.locator('#device-status').textContent()).resolves.toMatch(/^Battery \d+ % \(/);
   await expect(page.locator('#last-seen').textContent()).resolves.toMatch(

@@ -15,12 +15,39 @@ import { createGuardiansMap } from './guardiansMap';
 import { createHistorySection } from './historySection';
 import type { PaneContext } from './paneContext';
 import { fieldsIn, numberOf } from './paneContext';
+import type { PaneTexts } from './paneTexts';
 import { PANE_TEXTS, paneLanguage } from './paneTexts';
 import { dateOf, nextAt, timeOfDay } from './paneTime';
 import { createReportsSection } from './reportsSection';
 import { createRulesSection, INSTALLED_APPS_LIST } from './rulesSection';
 import { createStudySection } from './studySection';
 import { createZonesSection } from './zonesSection';
+
+interface IssuedCode {
+  readonly code: string;
+  readonly link: string;
+  readonly expiresAt: Date;
+  usedAt: Date | null;
+  readonly qr: HTMLImageElement;
+}
+
+type CodeState = 'valid' | 'used' | 'expired';
+
+function codeState(code: IssuedCode, now: Date): CodeState {
+  if (code.usedAt !== null) return 'used';
+  return now < code.expiresAt ? 'valid' : 'expired';
+}
+
+function codeStateText(t: PaneTexts, code: IssuedCode, state: CodeState): string {
+  switch (state) {
+    case 'valid':
+      return t.validUntil(timeOfDay(code.expiresAt));
+    case 'used':
+      return t.usedAt(timeOfDay(code.usedAt));
+    case 'expired':
+      return t.expiredAt(timeOfDay(code.expiresAt));
+  }
+}
 
 function section(title: string, id: string, ...content: Node[]): HTMLElement {
   return el('div', { id }, [heading(title), ...content]);
@@ -62,24 +89,56 @@ export function createGuardiansPane(
   const { act } = context;
 
   // --- Pairing --------------------------------------------------------------------------------
-  let link: string | null = null;
+  // The code issued last from this page; the feed says when it is used, its expiry when it lapses.
+  let issued: IssuedCode | null = null;
   const code = el('p', { class: 'code', id: 'pairing-code-text' });
   const qr = el('div', { id: 'pairing-qr' });
-  const issue = (): void => {
-    guardianCall('pairingCode', { childId }).then(
-      (answer) => {
-        link = textOf(answer['link']);
-        code.textContent = `${textOf(answer['code'])} (${t.validUntil(timeOfDay(dateOf(answer['expiresAt'])))})`;
-        qr.replaceChildren(
-          el('img', {
-            class: 'qr',
-            alt: t.qrAlt(link),
-            src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(textOf(answer['qrSvg']))}`,
-          }),
-        );
-      },
-      (error: unknown) => (code.textContent = t.noCode(String(error))),
-    );
+  let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  const showCode = (): void => {
+    clearTimeout(expiryTimer);
+    if (issued === null) return;
+    const state = codeState(issued, new Date());
+    code.dataset['state'] = state;
+    code.textContent = `${issued.code} (${codeStateText(t, issued, state)})`;
+    if (state !== 'valid') {
+      qr.replaceChildren();
+      return;
+    }
+    qr.replaceChildren(issued.qr);
+    // A timer's delay is at most 2^31 - 1 ms; a code valid for longer is looked at again then.
+    const untilExpiry = issued.expiresAt.getTime() - Date.now();
+    expiryTimer = setTimeout(showCode, Math.min(untilExpiry, 2 ** 31 - 1));
+  };
+  const issue = async (): Promise<IssuedCode | null> => {
+    try {
+      const answer = await guardianCall('pairingCode', { childId });
+      const link = textOf(answer['link']);
+      issued = {
+        code: textOf(answer['code']),
+        link,
+        expiresAt: dateOf(answer['expiresAt']) ?? new Date(),
+        usedAt: null,
+        qr: el('img', {
+          class: 'qr',
+          alt: t.qrAlt(link),
+          src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(textOf(answer['qrSvg']))}`,
+        }),
+      };
+      showCode();
+      return issued;
+    } catch (error) {
+      code.textContent = t.noCode(error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  };
+  // Without a code that still links, holding the QR code to the camera needs a new one first.
+  const holdQr = async (): Promise<void> => {
+    const usable =
+      issued !== null && codeState(issued, new Date()) === 'valid' ? issued : await issue();
+    if (usable !== null) holdToCamera(usable.link);
+  };
+  const unlink = (): void => {
+    if (window.confirm(t.unlinkConfirm)) void act('unlink');
   };
   const devices = el('p', { id: 'devices' }, [t.noPhone]);
   const appsList = el('datalist', { id: INSTALLED_APPS_LIST });
@@ -90,9 +149,9 @@ export function createGuardiansPane(
       t.pairing,
       'pairing',
       el('div', { class: 'row' }, [
-        button(t.issueCode, issue, { id: 'issue-code' }),
-        button(t.holdQr, () => link !== null && holdToCamera(link), { id: 'show-qr' }),
-        button(t.unlink, () => void act('unlink'), { id: 'unlink' }),
+        button(t.issueCode, () => void issue(), { id: 'issue-code' }),
+        button(t.holdQr, () => void holdQr(), { id: 'show-qr', title: t.holdQrTitle }),
+        button(t.unlink, unlink, { id: 'unlink' }),
       ]),
       code,
       qr,
@@ -116,12 +175,7 @@ export function createGuardiansPane(
   root.append(reports.usageElement);
 
   // --- Requests, consent, rules, study mode ---------------------------------------------------
-  const requests = el('ul', {
-    class: 'feed',
-    id: 'requests',
-    'aria-label': t.requests,
-    tabindex: '0',
-  });
+  const requests = el('ul', { class: 'feed', id: 'requests', 'aria-label': t.requests });
   const consent = el('table', { id: 'consent' });
   const rules = createRulesSection(context);
   const study = createStudySection(context);
@@ -175,31 +229,31 @@ export function createGuardiansPane(
           return item;
         }),
       ),
+    // One row per purpose and a column per guardian: two guardians fit a narrow pane.
     guardians: (docs) =>
       consent.replaceChildren(
         el('tr', {}, [
-          el('th', { scope: 'col' }, [t.guardian]),
-          ...PURPOSES.map((purpose) => el('th', { scope: 'col' }, [t.purpose(purpose)])),
+          el('th', { scope: 'col' }, [t.purposeColumn]),
+          ...docs.map(({ data }) => el('th', { scope: 'col' }, [textOf(data['name'])])),
         ]),
-        ...docs.map(({ id, data }) => {
-          const given = fieldsIn(data['consent']);
-          const name = textOf(data['name']);
-          return el('tr', {}, [
-            el('th', { scope: 'row' }, [name]),
-            ...PURPOSES.map((purpose) =>
-              el('td', {}, [
+        ...PURPOSES.map((purpose) =>
+          el('tr', {}, [
+            el('th', { scope: 'row' }, [t.purpose(purpose)]),
+            ...docs.map(({ id, data }) => {
+              const name = textOf(data['name']);
+              return el('td', {}, [
                 checkbox(
-                  given[purpose] === true,
+                  fieldsIn(data['consent'])[purpose] === true,
                   (granted) => void act('consent', { guardianId: id, purpose, granted }),
                   {
                     'aria-label': `${name}: ${t.purpose(purpose)}`,
                     'data-consent': `${id}/${purpose}`,
                   },
                 ),
-              ]),
-            ),
-          ]);
-        }),
+              ]);
+            }),
+          ]),
+        ),
       ),
     rules: rules.renderRules,
     web: rules.renderWeb,
@@ -209,6 +263,13 @@ export function createGuardiansPane(
         ...docs.map(({ id, data }) => el('option', { value: id }, [textOf(data['appName']) || id])),
       ),
     study: study.render,
+    pairingCodes: (docs) => {
+      const current = issued;
+      const seen = docs.find(({ id }) => id === current?.code);
+      if (current === null || seen === undefined) return;
+      current.usedAt = dateOf(seen.data['usedAt']);
+      showCode();
+    },
     devices: (docs) => {
       devices.textContent =
         docs.length === 0

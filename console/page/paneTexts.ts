@@ -17,7 +17,11 @@ export interface PaneTexts {
   readonly issueCode: string;
   readonly holdQr: string;
   readonly unlink: string;
+  readonly holdQrTitle: string;
+  readonly unlinkConfirm: string;
   readonly validUntil: (time: string) => string;
+  readonly usedAt: (time: string) => string;
+  readonly expiredAt: (time: string) => string;
   readonly noCode: (reason: string) => string;
   readonly qrAlt: (link: string) => string;
   readonly noPhone: string;
@@ -73,7 +77,7 @@ export interface PaneTexts {
   readonly deny: string;
 
   readonly consent: string;
-  readonly guardian: string;
+  readonly purposeColumn: string;
   readonly purpose: (purpose: Purpose) => string;
 
   readonly rules: string;
@@ -133,7 +137,12 @@ const ENGLISH: PaneTexts = {
   issueCode: 'Issue a pairing code',
   holdQr: "Hold the QR code to the phone's camera",
   unlink: 'Unlink the phone',
+  holdQrTitle: 'Issues a new code first when there is none that still links',
+  unlinkConfirm:
+    'Unlink the phone? It stops sharing with the guardians and goes back to pairing; a new code links it again.',
   validUntil: (time) => `valid until ${time}`,
+  usedAt: (time) => `used at ${time}; a new code pairs again`,
+  expiredAt: (time) => `expired at ${time}; issue a new one`,
   noCode: (reason) => `No code: ${reason}`,
   qrAlt: (link) => `QR code of the pairing link ${link}`,
   noPhone: 'No phone linked yet',
@@ -192,7 +201,7 @@ const ENGLISH: PaneTexts = {
   deny: 'Deny',
 
   consent: 'Consent per guardian and purpose',
-  guardian: 'Guardian',
+  purposeColumn: 'Purpose',
   purpose: (purpose) =>
     ({
       location: 'Location',
@@ -249,7 +258,12 @@ const SPANISH: PaneTexts = {
   issueCode: 'Crear un código de vinculación',
   holdQr: 'Mostrar el código QR a la cámara del teléfono',
   unlink: 'Desvincular el teléfono',
+  holdQrTitle: 'Emite antes un código nuevo si no queda ninguno que vincule',
+  unlinkConfirm:
+    '¿Desvincular el teléfono? Deja de compartir con los tutores y vuelve a la vinculación; un código nuevo lo vincula otra vez.',
   validUntil: (time) => `válido hasta las ${time}`,
+  usedAt: (time) => `usado a las ${time}; un código nuevo vuelve a vincular`,
+  expiredAt: (time) => `caducó a las ${time}; emite uno nuevo`,
   noCode: (reason) => `Sin código: ${reason}`,
   qrAlt: (link) => `Código QR del enlace de vinculación ${link}`,
   noPhone: 'Todavía no hay ningún teléfono vinculado',
@@ -309,7 +323,7 @@ const SPANISH: PaneTexts = {
   deny: 'Rechazar',
 
   consent: 'Consentimiento de cada tutor por propósito',
-  guardian: 'Tutor',
+  purposeColumn: 'Propósito',
   purpose: (purpose) =>
     ({
       location: 'Ubicación',

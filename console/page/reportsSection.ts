@@ -58,7 +58,6 @@ export function createReportsSection(context: PaneContext, map: GuardiansMap): R
     id: 'alerts',
     'aria-live': 'polite',
     'aria-label': t.alerts,
-    tabindex: '0',
   });
   const usage = el('div', { id: 'usage' }, [t.noUsage]);
 

@@ -39,8 +39,15 @@ export interface ConsoleSession {
   readonly phone: FrameLocator;
   /** The console's uncaught page errors so far. */
   readonly errors: readonly string[];
-  /** `<scenario>/<name>.<width>x<height>.png` at every screen size, back at the first after. */
-  picture(name: string): Promise<void>;
+  /** The console's own files (not the service API) that answered with an error, so far. */
+  readonly failedFiles: readonly string[];
+  /**
+   * `<scenario>/<name>.<width>x<height>.png` at every screen size, back at the first after; with
+   * `reveal`, that element's pane is scrolled to show it. Each size must pass `layoutFaults`.
+   */
+  picture(name: string, options?: { readonly reveal?: string }): Promise<void>;
+  /** What the console's layout hides or cuts at the present size; empty when nothing. */
+  layoutFaults(reveal?: string): Promise<readonly string[]>;
   /** axe-core's serious and critical findings on the console as it is now, frames included. */
   accessibilityViolations(): Promise<readonly string[]>;
   phoneFrame(): Promise<Frame>;
@@ -93,9 +100,54 @@ export function figures(name: string, values: readonly number[]): string {
   return `${name}: median ${Math.round(median(values))} ms, p95 ${Math.round(percentile95(values))} ms over ${values.length}`;
 }
 
+// Run in the console's page as written: Jest's transform would turn an inline function into
+// helpers the page does not have. The page is one
+// screen: the phone whole in view, no page scroll, no scroll box inside a pane (the panes scroll
+// themselves), no section wider than its pane, and the revealed element whole in view.
+const LAYOUT_FAULTS = `(reveal) => {
+  const faults = [];
+  const root = document.documentElement;
+  const px = (value) => Math.round(value) + ' px';
+  if (root.scrollHeight > innerHeight + 1) faults.push('the page scrolls down by ' + px(root.scrollHeight - innerHeight));
+  if (root.scrollWidth > innerWidth + 1) faults.push('the page scrolls across by ' + px(root.scrollWidth - innerWidth));
+  const inView = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= -1 && box.left >= -1 && box.bottom <= innerHeight + 1 && box.right <= innerWidth + 1;
+  };
+  const phone = document.getElementById('phone-frame');
+  if (phone === null || !inView(phone)) faults.push('the phone frame is not whole in view');
+  for (const pane of document.querySelectorAll('.pane')) {
+    for (const element of pane.querySelectorAll('*')) {
+      if (element.closest('.map') !== null) continue;
+      const style = getComputedStyle(element);
+      const scrolls = /auto|scroll/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+      if (scrolls) faults.push('a scroll box inside ' + pane.id + ': ' + (element.id || element.tagName));
+    }
+    // A map clips its own tiles; everything else must fit the pane's width.
+    for (const section of pane.children) {
+      if (section.classList.contains('map')) continue;
+      if (section.scrollWidth > section.clientWidth + 1) {
+        faults.push((section.id || section.tagName) + ' is ' + px(section.scrollWidth - section.clientWidth) + ' wider than ' + pane.id);
+      }
+    }
+  }
+  if (reveal !== null) {
+    const shown = document.querySelector(reveal);
+    if (shown === null || !inView(shown)) faults.push(reveal + ' is not whole in view');
+  }
+  return faults;
+}`;
+
 function session(page: Page, scenario: string): ConsoleSession {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const failedFiles: string[] = [];
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (response.status() >= 400 && !pathname.startsWith('/api/')) {
+      failedFiles.push(`${response.status()} ${pathname}`);
+    }
+  });
   const phone = page.frameLocator('#phone-frame');
 
   const phoneFrame = async (): Promise<Frame> => {
@@ -104,16 +156,28 @@ function session(page: Page, scenario: string): ConsoleSession {
     return frame;
   };
 
-  const picture = async (name: string): Promise<void> => {
+  const layoutFaults = (reveal?: string): Promise<readonly string[]> =>
+    page.evaluate(`(${LAYOUT_FAULTS})(${JSON.stringify(reveal ?? null)})`) as Promise<
+      readonly string[]
+    >;
+
+  const picture = async (name: string, { reveal }: { reveal?: string } = {}): Promise<void> => {
     const folder = path.join(SCREENSHOTS, scenario);
     await mkdir(folder, { recursive: true });
+    const faults: string[] = [];
     for (const size of SCREEN_SIZES) {
       await page.setViewportSize(size);
-      await page.screenshot({
-        path: path.join(folder, `${name}.${size.width}x${size.height}.png`),
-      });
+      if (reveal !== undefined) {
+        await page
+          .locator(reveal)
+          .evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      }
+      const file = `${name}.${size.width}x${size.height}.png`;
+      await page.screenshot({ path: path.join(folder, file) });
+      faults.push(...(await layoutFaults(reveal)).map((fault) => `${file}: ${fault}`));
     }
     await page.setViewportSize(SCREEN_SIZES[0]);
+    if (faults.length > 0) throw new Error(`The console's layout fails:\n${faults.join('\n')}`);
   };
 
   const storedKey = (key: string): Promise<unknown> =>
@@ -197,7 +261,9 @@ function session(page: Page, scenario: string): ConsoleSession {
     page,
     phone,
     errors,
+    failedFiles,
     picture,
+    layoutFaults,
     accessibilityViolations: () => seriousViolations(page),
     phoneFrame,
     storedKey,

@@ -198,6 +198,20 @@ describe('RequestScreen: the app picker', () => {
     ]);
   });
 
+  test("the phone's back button closes the picker and leaves the request without an app", async () => {
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'Elegir aplicación' }));
+    await settle();
+    const [dialog] = screen.root?.queryAll((node) => node.type === 'Modal') ?? [];
+    if (dialog === undefined) throw new Error('The picker is no modal dialog');
+
+    await fireEvent(dialog, 'requestClose');
+    await settle();
+    expect(screen.queryByText('¿Qué aplicación quieres usar?')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Elegir aplicación' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', SEND)).toBeDisabled();
+  });
+
   test('a failing app list opens the picker with its title only', async () => {
     phone.native.setFailing('getInstalledApps', true);
     await open();

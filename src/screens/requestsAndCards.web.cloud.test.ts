@@ -88,6 +88,31 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
     await page.getByTestId('tracker-list').waitFor();
   });
 
+  test('the picker closes on Escape and on a tap above it, leaving the request without an app', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: say('Pedir permiso') }).click();
+    const choose = page.getByRole('button', { name: say('Elegir aplicación') });
+    const pickerTitle = page.getByText(say('¿Qué aplicación quieres usar?'));
+    for (const close of ['Escape', 'tap above'] as const) {
+      await choose.click();
+      await pickerTitle.waitFor();
+      await page.getByTestId('app-icon').first().waitFor();
+      if (close === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        const viewport = page.viewportSize();
+        await page.mouse.click((viewport?.width ?? 400) / 2, (viewport?.height ?? 800) * 0.1);
+      }
+      await pickerTitle.waitFor({ state: 'hidden', timeout: 5_000 });
+      await choose.waitFor();
+      expect(await page.getByRole('button', { name: say('Enviar petición') }).isDisabled()).toBe(
+        true,
+      );
+    }
+    await page.goBack();
+    await page.getByTestId('tracker-list').waitFor();
+  });
+
   test('a request: the picker opens, a picked app enables the send, and the request is listed', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: say('Pedir permiso') }).click();
