@@ -198,14 +198,27 @@ describe('RequestScreen: the app picker', () => {
     ]);
   });
 
-  test("the phone's back button closes the picker and leaves the request without an app", async () => {
+  test.each([
+    [
+      "the phone's back button",
+      () => {
+        const [dialog] = screen.root?.queryAll((node) => node.type === 'Modal') ?? [];
+        if (dialog === undefined) throw new Error('The picker is no modal dialog');
+        return fireEvent(dialog, 'requestClose');
+      },
+    ],
+    [
+      'a tap above the sheet',
+      () =>
+        fireEvent.press(screen.getByTestId('app-picker-backdrop', { includeHiddenElements: true })),
+    ],
+  ])('%s closes the picker and leaves the request without an app', async (_, close) => {
     await open();
     await fireEvent.press(screen.getByRole('button', { name: 'Elegir aplicación' }));
     await settle();
-    const [dialog] = screen.root?.queryAll((node) => node.type === 'Modal') ?? [];
-    if (dialog === undefined) throw new Error('The picker is no modal dialog');
+    expect(screen.getByText('¿Qué aplicación quieres usar?')).toBeOnTheScreen();
 
-    await fireEvent(dialog, 'requestClose');
+    await close();
     await settle();
     expect(screen.queryByText('¿Qué aplicación quieres usar?')).toBeNull();
     expect(screen.getByRole('button', { name: 'Elegir aplicación' })).toBeOnTheScreen();

@@ -103,7 +103,9 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
         const viewport = page.viewportSize();
         await page.mouse.click((viewport?.width ?? 400) / 2, (viewport?.height ?? 800) * 0.1);
       }
-      await pickerTitle.waitFor({ state: 'hidden', timeout: 5_000 });
+      await pickerTitle.waitFor({ state: 'hidden', timeout: 5_000 }).catch((error: unknown) => {
+        throw new Error(`The picker stayed open after ${close}: ${String(error)}`);
+      });
       await choose.waitFor();
       expect(await page.getByRole('button', { name: say('Enviar petición') }).isDisabled()).toBe(
         true,
