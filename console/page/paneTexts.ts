@@ -205,7 +205,7 @@ const ENGLISH: PaneTexts = {
   purpose: (purpose) =>
     ({
       location: 'Location',
-      device_status: 'Device status',
+      device_status: 'Device',
       usage_stats: 'Usage',
       app_filtering: 'Apps',
       domain_filtering: 'Websites',
@@ -327,7 +327,7 @@ const SPANISH: PaneTexts = {
   purpose: (purpose) =>
     ({
       location: 'Ubicación',
-      device_status: 'Estado del teléfono',
+      device_status: 'Teléfono',
       usage_stats: 'Uso',
       app_filtering: 'Apps',
       domain_filtering: 'Webs',
