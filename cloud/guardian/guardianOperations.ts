@@ -131,6 +131,10 @@ const MAX_TRACK_POINTS = 5000;
 const MIN_ZONE_RADIUS = 50;
 const MAX_ZONE_RADIUS = 5000;
 
+/** The documents of a child's collections that operations take by id, as messages name them. */
+const CHILD_ITEM_NAMES = { zone: 'Zone', rule: 'Rule', request: 'Request' } as const;
+type ChildItemKind = keyof typeof CHILD_ITEM_NAMES;
+
 export interface IdentifiedDocument {
   readonly id: string;
   readonly data: PlainDocument;
@@ -300,13 +304,8 @@ export class GuardianOperations {
   }
 
   async removeZone(childId: string, zoneId: string): Promise<void> {
-    const ref = this._firestore
-      .collection(zonesCollection(checkedId(childId, 'Child')))
-      .doc(checkedId(zoneId, 'Zone'));
-    await this._existingDoc(
-      ref,
-      `Child ${JSON.stringify(childId)} has no zone ${JSON.stringify(zoneId)}.`,
-    );
+    const ref = this._childItemRef(zonesCollection, childId, zoneId, 'zone');
+    await this._existingChildItem(ref, childId, 'zone');
     await ref.delete();
   }
 
@@ -335,24 +334,14 @@ export class GuardianOperations {
   }
 
   async setFilterRuleEnabled(childId: string, ruleId: string, enabled: boolean): Promise<void> {
-    const ref = this._firestore
-      .collection(filterRulesCollection(checkedId(childId, 'Child')))
-      .doc(checkedId(ruleId, 'Rule'));
-    await this._existingDoc(
-      ref,
-      `Child ${JSON.stringify(childId)} has no rule ${JSON.stringify(ruleId)}.`,
-    );
+    const ref = this._childItemRef(filterRulesCollection, childId, ruleId, 'rule');
+    await this._existingChildItem(ref, childId, 'rule');
     await ref.update({ [FilterRuleFields.isEnabled]: enabled });
   }
 
   async removeFilterRule(childId: string, ruleId: string): Promise<void> {
-    const ref = this._firestore
-      .collection(filterRulesCollection(checkedId(childId, 'Child')))
-      .doc(checkedId(ruleId, 'Rule'));
-    await this._existingDoc(
-      ref,
-      `Child ${JSON.stringify(childId)} has no rule ${JSON.stringify(ruleId)}.`,
-    );
+    const ref = this._childItemRef(filterRulesCollection, childId, ruleId, 'rule');
+    await this._existingChildItem(ref, childId, 'rule');
     await ref.delete();
   }
 
@@ -503,10 +492,10 @@ export class GuardianOperations {
    * counted from now. Returns the end of the allowance.
    */
   async approveRequest(childId: string, requestId: string, until: Date | null): Promise<Date> {
-    const ref = this._requestRef(childId, requestId);
+    const ref = this._childItemRef(requestsCollection, childId, requestId, 'request');
     const request = readRequestSummary(
       requestId,
-      (await this._existingRequest(ref, childId)).data(),
+      (await this._existingChildItem(ref, childId, 'request')).data(),
     );
     const now = this._now();
     const end =
@@ -529,8 +518,8 @@ export class GuardianOperations {
   }
 
   async denyRequest(childId: string, requestId: string): Promise<void> {
-    const ref = this._requestRef(childId, requestId);
-    await this._existingRequest(ref, childId);
+    const ref = this._childItemRef(requestsCollection, childId, requestId, 'request');
+    await this._existingChildItem(ref, childId, 'request');
     const status: RequestStatus = 'denied';
     // An earlier approval's end goes too, so no reader mistakes it for a current allowance.
     await ref.update({
@@ -613,16 +602,22 @@ export class GuardianOperations {
     return snapshot;
   }
 
-  private _requestRef(childId: string, requestId: string): DocumentReference {
+  /** One document of a child's collection, `kind` naming it when an id is refused. */
+  private _childItemRef(
+    collectionOf: (childId: string) => string,
+    childId: string,
+    itemId: string,
+    kind: ChildItemKind,
+  ): DocumentReference {
     return this._firestore
-      .collection(requestsCollection(checkedId(childId, 'Child')))
-      .doc(checkedId(requestId, 'Request'));
+      .collection(collectionOf(checkedId(childId, 'Child')))
+      .doc(checkedId(itemId, CHILD_ITEM_NAMES[kind]));
   }
 
-  private _existingRequest(ref: DocumentReference, childId: string) {
+  private _existingChildItem(ref: DocumentReference, childId: string, kind: ChildItemKind) {
     return this._existingDoc(
       ref,
-      `Child ${JSON.stringify(childId)} has no request ${JSON.stringify(ref.id)}.`,
+      `Child ${JSON.stringify(childId)} has no ${kind} ${JSON.stringify(ref.id)}.`,
     );
   }
 
