@@ -339,9 +339,21 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   await expect(page.locator('#track-summary').textContent()).resolves.toBe(
     '2 puntos, de 08:15 a 08:35',
   );
+  // The map frames that day's track, far from where the child is now, and each point says when
+  // it was: the track runs north-east, so its first point is the line's lower-left corner.
+  const line = await boxOf(page.locator('#guardians-map path.track-line'));
+  const frame = await boxOf(page.locator('#guardians-map'));
+  expect(line.x).toBeGreaterThan(frame.x);
+  expect(line.y).toBeGreaterThan(frame.y);
+  expect(line.x + line.width).toBeLessThan(frame.x + frame.width);
+  expect(line.y + line.height).toBeLessThan(frame.y + frame.height);
+  await page.mouse.move(line.x, line.y + line.height);
+  await page.locator('#guardians-map .leaflet-tooltip', { hasText: '08:15:30' }).waitFor();
   await picture('06-yesterday');
   await page.selectOption('#track-day', localDateId(new Date()));
   await expect(page.locator('#track-summary').getAttribute('data-points')).resolves.not.toBe('2');
+  // Back on today, the map finds the child again.
+  expect(await childInView(page)).toBe(true);
 
   // A request without minutes reads without them; no internal id shows anywhere in the pane.
   await guardianCloud.admin.firestore.collection(requestsCollection(childId)).add({

@@ -9,10 +9,13 @@ export interface LatLng {
   readonly lng: number;
 }
 
+/** Streets and a school zone both readable; a framed track is never drawn closer than this. */
+export const MAP_ZOOM = 16;
+
 export function createMap(container: HTMLElement, centre: LatLng): L.Map {
   const map = L.map(container, {
     center: [centre.lat, centre.lng],
-    zoom: 16,
+    zoom: MAP_ZOOM,
     attributionControl: false,
   });
   L.control.scale({ imperial: false }).addTo(map);

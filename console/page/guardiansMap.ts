@@ -5,7 +5,7 @@
 import L from 'leaflet';
 
 import type { LatLng, ZoneShape } from './consoleMap';
-import { createMap, drawZones } from './consoleMap';
+import { createMap, drawZones, MAP_ZOOM } from './consoleMap';
 
 /** The child stays within this inner part of the view; leaving it pans the map. */
 const FOLLOW_MARGIN = -0.2;
@@ -17,8 +17,17 @@ export interface TrackPoint extends LatLng {
 
 export interface GuardiansMap {
   showZones(zones: readonly ZoneShape[]): void;
+  /** Today's track; the map keeps following the child. */
   showTrack(points: readonly TrackPoint[]): void;
-  /** Moves the child's marker; the map pans when the child nears the edge of the view. */
+  /**
+   * A past day's track, framed in the view: the map stops following the child, who is
+   * elsewhere now, until today's track is shown again.
+   */
+  showPastTrack(points: readonly TrackPoint[]): void;
+  /**
+   * Moves the child's marker; while the map follows, it pans when the child nears the edge of
+   * the view.
+   */
   showChild(at: LatLng): void;
   /** Marks a place with a label, e.g. where an SOS was sent, and brings it into view. */
   showPlace(at: LatLng, label: string): void;
@@ -42,6 +51,7 @@ export function createGuardiansMap(container: HTMLElement, centre: LatLng): Guar
     className: 'child-marker',
   });
   let childShown = false;
+  let following = true;
   let place: L.CircleMarker | null = null;
   const draft = L.circle([0, 0], {
     radius: 50,
@@ -51,26 +61,39 @@ export function createGuardiansMap(container: HTMLElement, centre: LatLng): Guar
     interactive: false,
   });
 
+  const drawTrack = (points: readonly TrackPoint[]): L.Polyline | null => {
+    track.clearLayers();
+    if (points.length === 0) return null;
+    const line = L.polyline(
+      points.map((point) => [point.lat, point.lng]),
+      { color: '#1d3f72', weight: 2, interactive: false, className: 'track-line' },
+    ).addTo(track);
+    for (const point of points) {
+      L.circleMarker([point.lat, point.lng], {
+        renderer: canvas,
+        radius: 3,
+        color: '#1d3f72',
+        weight: 1,
+        fillOpacity: 0.8,
+      })
+        .bindTooltip(point.time)
+        .addTo(track);
+    }
+    return line;
+  };
+
   return {
     showZones: (shapes) => drawZones(zones, shapes),
     showTrack: (points) => {
-      track.clearLayers();
-      if (points.length === 0) return;
-      L.polyline(
-        points.map((point) => [point.lat, point.lng]),
-        { color: '#1d3f72', weight: 2, interactive: false },
-      ).addTo(track);
-      for (const point of points) {
-        L.circleMarker([point.lat, point.lng], {
-          renderer: canvas,
-          radius: 3,
-          color: '#1d3f72',
-          weight: 1,
-          fillOpacity: 0.8,
-        })
-          .bindTooltip(point.time)
-          .addTo(track);
-      }
+      drawTrack(points);
+      if (!following && childShown) map.panTo(child.getLatLng(), { animate: false });
+      following = true;
+    },
+    showPastTrack: (points) => {
+      const line = drawTrack(points);
+      if (line === null) return;
+      following = false;
+      map.fitBounds(line.getBounds(), { padding: [24, 24], maxZoom: MAP_ZOOM, animate: false });
     },
     showChild: (at) => {
       const latLng = L.latLng(at.lat, at.lng);
@@ -79,7 +102,7 @@ export function createGuardiansMap(container: HTMLElement, centre: LatLng): Guar
         child.addTo(map);
         childShown = true;
         map.setView(latLng, map.getZoom(), { animate: false });
-      } else if (!map.getBounds().pad(FOLLOW_MARGIN).contains(latLng)) {
+      } else if (following && !map.getBounds().pad(FOLLOW_MARGIN).contains(latLng)) {
         map.panTo(latLng, { animate: false });
       }
     },

@@ -43,9 +43,10 @@ export function createHistorySection(context: PaneContext, map: GuardiansMap): H
   const summary = el('p', { id: 'track-summary' }, [t.noTrack]);
   let todays: FeedDocument[] = [];
 
-  const show = (docs: readonly FeedDocument[]): void => {
+  const show = (docs: readonly FeedDocument[], past: boolean): void => {
     const points = pointsOf(docs);
-    map.showTrack(points);
+    if (past) map.showPastTrack(points);
+    else map.showTrack(points);
     const first = points[0];
     const last = points[points.length - 1];
     summary.textContent =
@@ -57,11 +58,11 @@ export function createHistorySection(context: PaneContext, map: GuardiansMap): H
   day.addEventListener('change', () => {
     const chosen = day.value;
     if (chosen === today) {
-      show(todays);
+      show(todays, false);
       return;
     }
     void act('track', { day: chosen }).then((result) => {
-      if (day.value === chosen && result !== undefined) show(documentsIn(result));
+      if (day.value === chosen && result !== undefined) show(documentsIn(result), true);
     });
   });
 
@@ -72,7 +73,7 @@ export function createHistorySection(context: PaneContext, map: GuardiansMap): H
     ]),
     renderToday: (docs) => {
       todays = [...docs];
-      if (day.value === today) show(todays);
+      if (day.value === today) show(todays, false);
     },
   };
 }
