@@ -368,6 +368,35 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   const paneText = (await page.locator('#guardians-pane').textContent()) ?? '';
   expect(paneText).not.toMatch(/unlock_app|extra_time|guardian_unlinked|\(\w+, +min\)/);
   expect(paneText).not.toMatch(/Arrived at|Battery|Alerts|[AP]M\b/);
+
+  // Times are typed as the phone writes them, whatever form the browser's own time fields take;
+  // any other form is refused, saying the form in the pane's language, before anything is sent.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/console/api/')) sent.push(pathname);
+  });
+  const approveUntil = asked.locator('input[id^="until-"]');
+  const cases: [Locator, string, Locator][] = [
+    [page.locator('#schedule-start'), '9.30', page.locator('#schedule-add')],
+    [page.locator('#study-until'), '25:00', page.locator('#study-start')],
+    [approveUntil, '7:5', asked.locator('[data-action="approve"]')],
+  ];
+  for (const [field, typed, send] of cases) {
+    await expect(field.getAttribute('placeholder')).resolves.toBe('hh:mm');
+    await field.fill(typed);
+    await send.click();
+    await expect(field.evaluate((input: HTMLInputElement) => input.validity.valid)).resolves.toBe(
+      false,
+    );
+    await expect(field.getAttribute('title')).resolves.toBe(
+      'Una hora del día en formato de 24 horas, hh:mm, como 17:30',
+    );
+    await field.fill('');
+  }
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+  await asked.waitFor();
   expect(session.errors).toEqual([]);
   expect(await session.accessibilityViolations()).toEqual([]);
 });

@@ -28,6 +28,24 @@ export function labelled<T extends HTMLElement>(text: string, control: T): HTMLE
   return el('span', {}, [el('label', { for: id }, [text]), ' ', control]);
 }
 
+/**
+ * A time of day typed as the phone writes it, "17:30". A time input would show the browser's own
+ * form, "5:30 PM" in an English browser, whatever language the pane speaks; `hint` says the form.
+ */
+export function timeField(hint: string, attributes: Attributes = {}): HTMLInputElement {
+  return el('input', {
+    type: 'text',
+    inputmode: 'numeric',
+    pattern: '([01][0-9]|2[0-3]):[0-5][0-9]',
+    placeholder: 'hh:mm',
+    maxlength: '5',
+    size: '5',
+    autocomplete: 'off',
+    title: hint,
+    ...attributes,
+  });
+}
+
 export function checkbox(
   checked: boolean,
   onChange: (checked: boolean) => void,

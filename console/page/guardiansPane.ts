@@ -8,7 +8,7 @@ import { textOf } from '../../src/contracts/textOf';
 import { SCHOOL } from '../../demo/demoScenario';
 import { unlinkWords } from '../../cloud/guardian/guardianWording';
 import type { ZoneShape } from './consoleMap';
-import { button, checkbox, el, heading, labelled } from './dom';
+import { button, checkbox, el, heading, labelled, timeField } from './dom';
 import type { FeedDocument, FeedEvent } from '../feedEvents';
 import { guardianCall, openFeed } from './guardianApi';
 import { createGuardiansMap } from './guardiansMap';
@@ -210,17 +210,19 @@ export function createGuardiansPane(
             data['message'] ? ` “${textOf(data['message'])}”` : '',
           ]);
           if (state === 'pending') {
-            const until = el('input', { type: 'time', id: `until-${id}` });
+            const until = timeField(t.timeHint, { id: `until-${id}` });
             item.append(
               ' ',
               labelled(t.approveUntil, until),
               button(
                 t.approve,
-                () =>
+                () => {
+                  if (!until.reportValidity()) return;
                   void act('approve', {
                     requestId: id,
                     until: until.value === '' ? null : nextAt(until.value),
-                  }),
+                  });
+                },
                 { 'data-action': 'approve' },
               ),
               button(t.deny, () => void act('deny', { requestId: id }), { 'data-action': 'deny' }),

@@ -72,6 +72,7 @@ export interface PaneTexts {
   readonly requestStatus: (status: string) => string;
   readonly minutes: (minutes: string) => string;
   readonly until: (time: string) => string;
+  readonly timeHint: string;
   readonly approveUntil: string;
   readonly approve: string;
   readonly deny: string;
@@ -196,6 +197,7 @@ const ENGLISH: PaneTexts = {
     wordOf({ pending: 'waiting', approved: 'approved', denied: 'denied' }, status),
   minutes: (minutes) => `${minutes} min`,
   until: (time) => `until ${time}`,
+  timeHint: 'A time of day in 24-hour form, hh:mm, such as 17:30',
   approveUntil: 'Approve until',
   approve: 'Approve',
   deny: 'Deny',
@@ -318,6 +320,7 @@ const SPANISH: PaneTexts = {
     wordOf({ pending: 'esperando', approved: 'aprobada', denied: 'rechazada' }, status),
   minutes: (minutes) => `${minutes} min`,
   until: (time) => `hasta las ${time}`,
+  timeHint: 'Una hora del día en formato de 24 horas, hh:mm, como 17:30',
   approveUntil: 'Aprobar hasta',
   approve: 'Aprobar',
   deny: 'Rechazar',

@@ -4,7 +4,7 @@
  */
 import { textOf } from '../../src/contracts/textOf';
 import type { FeedDocument } from '../feedEvents';
-import { button, el, heading, labelled } from './dom';
+import { button, el, heading, labelled, timeField } from './dom';
 import type { PaneContext } from './paneContext';
 import { mapsIn, numberOf } from './paneContext';
 import { dateOf, nextAt, timeOfDay } from './paneTime';
@@ -17,7 +17,7 @@ export interface StudySection {
 export function createStudySection(context: PaneContext): StudySection {
   const { t, act } = context;
   const state = el('p', { id: 'study-state' }, [t.studyOff]);
-  const until = el('input', { type: 'time', id: 'study-until' });
+  const until = timeField(t.timeHint, { id: 'study-until' });
   const days = el('input', {
     type: 'text',
     value: '1,2,3,4,5',
@@ -25,8 +25,8 @@ export function createStudySection(context: PaneContext): StudySection {
     required: '',
     pattern: '\\s*[1-7](\\s*,\\s*[1-7])*\\s*',
   });
-  const start = el('input', { type: 'time', value: '09:00', id: 'schedule-start', required: '' });
-  const end = el('input', { type: 'time', value: '14:00', id: 'schedule-end', required: '' });
+  const start = timeField(t.timeHint, { value: '09:00', id: 'schedule-start', required: '' });
+  const end = timeField(t.timeHint, { value: '14:00', id: 'schedule-end', required: '' });
   const schedules = el('ul', { class: 'plain', id: 'schedules', 'aria-label': t.study });
   const allowed = el('input', { type: 'text', id: 'study-allowed', spellcheck: 'false' });
 
@@ -46,11 +46,13 @@ export function createStudySection(context: PaneContext): StudySection {
       labelled(t.to, until),
       button(
         t.startStudy,
-        () =>
+        () => {
+          if (!until.reportValidity()) return;
           void act('studyMode', {
             active: true,
             until: until.value === '' ? null : nextAt(until.value),
-          }),
+          });
+        },
         { id: 'study-start' },
       ),
       button(t.stopStudy, () => void act('studyMode', { active: false }), { id: 'study-stop' }),
