@@ -34,6 +34,45 @@ describe("the guardians' pane's language", () => {
   });
 });
 
+describe('counts in the pane', () => {
+  test.each<['en' | 'es', number, string, string, string]>([
+    ['en', 1, '1 point at 08:15', 'Screen on 3 min, 1 app open', '3 min, opened once'],
+    [
+      'en',
+      2,
+      '2 points from 08:15 to 08:35',
+      'Screen on 3 min, 2 app opens',
+      '3 min, opened 2 times',
+    ],
+    [
+      'en',
+      0,
+      '0 points from 08:15 to 08:35',
+      'Screen on 3 min, 0 app opens',
+      '3 min, opened 0 times',
+    ],
+    [
+      'es',
+      1,
+      '1 punto, a las 08:15',
+      'Pantalla encendida 3 min, 1 apertura de apps',
+      '3 min, abierta 1 vez',
+    ],
+    [
+      'es',
+      2,
+      '2 puntos, de 08:15 a 08:35',
+      'Pantalla encendida 3 min, 2 aperturas de apps',
+      '3 min, abierta 2 veces',
+    ],
+  ])('%s with %d: "%s", "%s", "%s"', (language, count, track, totals, app) => {
+    const t = PANE_TEXTS[language];
+    expect(t.trackSummary(count, '08:15', '08:35')).toBe(track);
+    expect(t.usageTotals(3, count)).toBe(totals);
+    expect(t.usageApp(3, count)).toBe(app);
+  });
+});
+
 describe("the pane's times", () => {
   test('are the 24-hour form the phone shows', () => {
     const evening = new Date(2026, 2, 5, 19, 7, 42);

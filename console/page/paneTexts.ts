@@ -61,8 +61,8 @@ export interface PaneTexts {
   readonly showOnMap: string;
 
   readonly usage: string;
-  readonly usageTotals: (screenMinutes: number, opens: string) => string;
-  readonly usageApp: (minutes: number, opens: string) => string;
+  readonly usageTotals: (screenMinutes: number, opens: number) => string;
+  readonly usageApp: (minutes: number, opens: number) => string;
   readonly noUsage: string;
   readonly usageNotGranted: string;
 
@@ -175,7 +175,8 @@ const ENGLISH: PaneTexts = {
   history: 'Track',
   day: 'Day',
   today: 'Today',
-  trackSummary: (points, first, last) => `${points} points from ${first} to ${last}`,
+  trackSummary: (points, first, last) =>
+    points === 1 ? `1 point at ${first}` : `${points} points from ${first} to ${last}`,
   noTrack: 'No positions on this day',
 
   alerts: 'Alerts',
@@ -184,8 +185,9 @@ const ENGLISH: PaneTexts = {
   showOnMap: 'Show on the map',
 
   usage: "Today's usage",
-  usageTotals: (screenMinutes, opens) => `Screen on ${screenMinutes} min, ${opens} app opens`,
-  usageApp: (minutes, opens) => `${minutes} min, opened ${opens} times`,
+  usageTotals: (screenMinutes, opens) =>
+    `Screen on ${screenMinutes} min, ${opens} app ${opens === 1 ? 'open' : 'opens'}`,
+  usageApp: (minutes, opens) => `${minutes} min, opened ${opens === 1 ? 'once' : `${opens} times`}`,
   noUsage: 'No usage report today',
   usageNotGranted: 'Usage access not granted on the phone',
 
@@ -297,7 +299,8 @@ const SPANISH: PaneTexts = {
   history: 'Recorrido',
   day: 'Día',
   today: 'Hoy',
-  trackSummary: (points, first, last) => `${points} puntos, de ${first} a ${last}`,
+  trackSummary: (points, first, last) =>
+    points === 1 ? `1 punto, a las ${first}` : `${points} puntos, de ${first} a ${last}`,
   noTrack: 'Sin posiciones ese día',
 
   alerts: 'Avisos',
@@ -307,8 +310,8 @@ const SPANISH: PaneTexts = {
 
   usage: 'Uso de hoy',
   usageTotals: (screenMinutes, opens) =>
-    `Pantalla encendida ${screenMinutes} min, ${opens} aperturas de apps`,
-  usageApp: (minutes, opens) => `${minutes} min, abierta ${opens} veces`,
+    `Pantalla encendida ${screenMinutes} min, ${opens} ${opens === 1 ? 'apertura' : 'aperturas'} de apps`,
+  usageApp: (minutes, opens) => `${minutes} min, abierta ${opens} ${opens === 1 ? 'vez' : 'veces'}`,
   noUsage: 'Sin informe de uso hoy',
   usageNotGranted: 'El teléfono no tiene concedido el acceso al uso',
 

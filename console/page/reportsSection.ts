@@ -146,7 +146,7 @@ export function createReportsSection(context: PaneContext, map: GuardiansMap): R
         el('p', {}, [
           t.usageTotals(
             Math.round((numberOf(data['totalScreenTimeMs']) ?? 0) / 60_000),
-            textOf(data['totalAppOpens']),
+            numberOf(data['totalAppOpens']) ?? 0,
           ),
         ]),
         el(
@@ -162,7 +162,7 @@ export function createReportsSection(context: PaneContext, map: GuardiansMap): R
                 class: 'fill',
                 style: `width:${Math.round((120 * ms) / longest)}px`,
               }),
-              t.usageApp(Math.round(ms / 60_000), textOf(app['launchCount'])),
+              t.usageApp(Math.round(ms / 60_000), numberOf(app['launchCount']) ?? 0),
             ]);
           }),
         ),
