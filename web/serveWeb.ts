@@ -7,7 +7,7 @@ import path from 'node:path';
 import { readLocalCloudSettings, REPOSITORY_ROOT } from '../cloud/localCloudSettings';
 import { buildWebApp } from './buildWeb';
 import { takePortOption } from './portOption';
-import { startWebServer } from './webServer';
+import { checkPortFree, startWebServer } from './webServer';
 
 const BUILD_DIR = path.join(REPOSITORY_ROOT, 'dist', 'web');
 
@@ -30,6 +30,8 @@ function readOptions(args: readonly string[]): ServeOptions {
 
 async function serve(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
+  // A port in use is said at once, not after a build of the web app that could not be served.
+  await checkPortFree(options.port);
   const cloud = readLocalCloudSettings();
   if (options.build) {
     console.log('Building the web app…');
