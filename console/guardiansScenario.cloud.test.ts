@@ -134,7 +134,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   });
   const centre = await guardianCloud.guardians.listZones(childId);
   expect(centre.map(({ data }) => data['name'])).toContain('Casa de Lía');
-  await picture('01-zone-placed');
+  await picture('03-zone-placed');
 
   const entered = page.locator('#alerts li[data-event="zone_enter"]', {
     hasText: 'Llegó a Casa de Lía',
@@ -147,7 +147,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
     /^\d\d\/\d\d · \d\d:\d\d Llegó a Casa de Lía El dispositivo entró en la zona segura "Casa de Lía"\.$/,
   );
   expect(await childInView(page)).toBe(true);
-  await picture('02-zone-entered');
+  await picture('04-zone-entered');
 
   // Removing the zone takes it off both maps' list.
   await page.getByRole('button', { name: 'Quitar: Casa de Lía' }).click();
@@ -282,7 +282,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
     () => page.getByRole('button', { name: 'Quitar: sáb, dom 10:00–12:30' }).click(),
     (study) => !study.includes('10:00'),
   );
-  await picture('03-rules');
+  await picture('05-rules');
 
   // The SOS alert is a control: clicking it marks where it was sent on the map.
   await session.holdSos('Aviso de emergencia enviado a tus tutores.');
@@ -310,7 +310,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   await expect(
     page.locator('#guardians-map .leaflet-tooltip').last().textContent(),
   ).resolves.toMatch(/^SOS: necesita ayuda \d\d:\d\d$/);
-  await picture('04-sos-place');
+  await picture('06-sos-place');
 
   // During the default route the map keeps the child in view.
   await page.selectOption('#speed-factor', '10');
@@ -322,7 +322,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   }
   expect(outOfView).toEqual([]);
   await page.selectOption('#speed-factor', '1');
-  await picture('05-route-followed');
+  await picture('07-route-followed');
 
   // A past day's track, read on request, with the time on each point.
   const yesterday = new Date();
@@ -349,7 +349,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   expect(line.y + line.height).toBeLessThan(frame.y + frame.height);
   await page.mouse.move(line.x, line.y + line.height);
   await page.locator('#guardians-map .leaflet-tooltip', { hasText: '08:15:30' }).waitFor();
-  await picture('06-yesterday');
+  await picture('08-yesterday');
   await page.selectOption('#track-day', localDateId(new Date()));
   await expect(page.locator('#track-summary').getAttribute('data-points')).resolves.not.toBe('2');
   // Back on today, the map finds the child again.
@@ -476,6 +476,6 @@ test("an English browser reads the same family in English, the phone's Spanish a
     /Llegó|Salió|Batería|Pulsó|sin conexión|datos móviles|activo|unlock_app|guardian_unlinked|[AP]M\b/,
   );
   expect(await session.accessibilityViolations()).toEqual([]);
-  await session.picture('07-english');
+  await session.picture('09-english');
   expect(session.errors).toEqual([]);
 });

@@ -40,7 +40,7 @@ test('zones that arrive after the first fix still report the first exit', async 
   await timeEffect('zones arrive after the first fix -> phone records it is inside', () =>
     waitForKey(zoneStateKey(childId), (value) => value === `{"${zoneId}":"inside"}`),
   );
-  await picture('01-inside-when-zones-arrive');
+  await picture('03-inside-when-zones-arrive');
 
   // 100 px up and right of the map's centre (the school) lies some 250 m away, well outside.
   const map = page.locator('#sensors-map');
@@ -53,7 +53,7 @@ test('zones that arrive after the first fix still report the first exit', async 
     await map.click({ position: { x: box.width / 2 + 100, y: box.height / 2 - 100 } });
     await exit.waitFor({ timeout: 60_000 });
   });
-  await picture('02-exit-reported');
+  await picture('04-exit-reported', { reveal: '#alerts-section' });
 
   // The arrival itself raised nothing: the exit is the feed's only zone alert.
   await expect(page.locator('#alerts li[data-event^="zone_"]').count()).resolves.toBe(1);

@@ -78,7 +78,7 @@ test('the offline line and the device status follow the connection boxes', async
   await phone.getByText('Esperando respuesta').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(2_000);
   expect(await seen()).toEqual([]);
-  await picture('01-online-nothing-pending');
+  await picture('03-online-nothing-pending');
   await frame.evaluate('history.back()');
   await phone.getByTestId('tracker-list').waitFor();
   await page.selectOption('#speed-factor', '1');
@@ -105,7 +105,7 @@ test('the offline line and the device status follow the connection boxes', async
     await offlineLine.waitFor({ timeout: 30_000 });
   });
   await expect(phone.getByText('Pendiente de enviar (conexión lenta)').count()).resolves.toBe(0);
-  await picture('02-offline-pending');
+  await picture('04-offline-pending', { phoneShows: offlineLine });
 
   // Wifi back: the position leaves the phone, and the guardians see wifi again.
   await timeEffect(
@@ -116,6 +116,6 @@ test('the offline line and the device status follow the connection boxes', async
       await status.filter({ hasText: /· wifi( ·|$)/ }).waitFor({ timeout: 30_000 });
     },
   );
-  await picture('03-back-online');
+  await picture('05-back-online');
   expect(session.errors).toEqual([]);
 });

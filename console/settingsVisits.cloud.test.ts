@@ -60,7 +60,7 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
     await update.getByText('Actualización 1.4.0 pendiente', { exact: true }).waitFor();
   });
   expect(await visibility()).toBe('visible');
-  await picture('01-update-offered');
+  await picture('03-update-offered', { phoneShows: update });
   await timeEffect('install permission given in the settings -> update card gone', async () => {
     await page.check('#updater-can-install');
     await update.waitFor({ state: 'detached' });
@@ -72,7 +72,7 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
     await phone.getByRole('button', { name: 'Juegos', exact: true }).waitFor();
   });
   expect(await phone.getByRole('button', { name: 'Enviar petición' }).isEnabled()).toBe(true);
-  await picture('02-request-from-blocked-app');
+  await picture('04-request-from-blocked-app');
   await (await session.phoneFrame()).evaluate('history.back()');
   await phone.getByTestId('tracker-list').waitFor();
 
@@ -91,7 +91,7 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
     await feedShows('zone_exit', 1);
   });
   await page.selectOption('#speed-factor', '1');
-  await picture('03-route-played');
+  await picture('05-route-played');
   const aheadMs = Number(await page.locator('#phone-clock').getAttribute('data-ahead-ms'));
   const track = await guardianCloud.guardians.trackOfDay(
     childId,
@@ -123,7 +123,7 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
   const [offline] = await alertsOf(childId, 'offline_period');
   expect(offline?.['offlineMinutes']).toBe(20);
   expect(offline?.['type']).toBe('warning');
-  await picture('04-offline-period');
+  await picture('06-offline-period', { reveal: '#alerts-section' });
 
   // A reload of the phone keeps its switches: it opens on the dashboard again by itself.
   await timeEffect('phone reloaded -> dashboard again, usage access still granted', async () => {
@@ -135,7 +135,7 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
   expect(await page.isChecked('#accessibility')).toBe(true);
   expect(await page.isChecked('#usage-access')).toBe(true);
   await page.locator('#sensors-map path.leaflet-interactive').waitFor();
-  await picture('05-reloaded');
+  await picture('07-reloaded');
   expect(await session.accessibilityViolations()).toEqual([]);
   expect(session.errors).toEqual([]);
 });

@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { REPOSITORY_ROOT, readLocalCloudSettings } from '../../cloud/localCloudSettings';
@@ -33,6 +33,11 @@ const SCREEN_SIZES = [
 
 const SCREENSHOTS = path.join(REPOSITORY_ROOT, 'screenshots', 'console');
 
+export interface PictureOptions {
+  readonly reveal?: string;
+  readonly phoneShows?: Locator;
+}
+
 export interface ConsoleSession {
   readonly page: Page;
   /** The app's page inside the console's phone frame. */
@@ -43,9 +48,10 @@ export interface ConsoleSession {
   readonly failedFiles: readonly string[];
   /**
    * `<scenario>/<name>.<width>x<height>.png` at every screen size, back at the first after; with
-   * `reveal`, that element's pane is scrolled to show it. Each size must pass `layoutFaults`.
+   * `reveal`, that element's pane is scrolled to show it, and with `phoneShows`, the phone's
+   * screen is scrolled to show that part of the app. Each size must pass `layoutFaults`.
    */
-  picture(name: string, options?: { readonly reveal?: string }): Promise<void>;
+  picture(name: string, options?: PictureOptions): Promise<void>;
   /** What the console's layout hides or cuts at the present size; empty when nothing. */
   layoutFaults(reveal?: string): Promise<readonly string[]>;
   /** axe-core's serious and critical findings on the console as it is now, frames included. */
@@ -161,7 +167,7 @@ function session(page: Page, scenario: string): ConsoleSession {
       readonly string[]
     >;
 
-  const picture = async (name: string, { reveal }: { reveal?: string } = {}): Promise<void> => {
+  const picture = async (name: string, { reveal, phoneShows }: PictureOptions = {}) => {
     const folder = path.join(SCREENSHOTS, scenario);
     await mkdir(folder, { recursive: true });
     const faults: string[] = [];
@@ -172,6 +178,8 @@ function session(page: Page, scenario: string): ConsoleSession {
           .locator(reveal)
           .evaluate((element) => element.scrollIntoView({ block: 'start' }));
       }
+      // The phone's screen is shorter at the smaller size: what it shows is scrolled to again.
+      await phoneShows?.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
       const file = `${name}.${size.width}x${size.height}.png`;
       await page.screenshot({ path: path.join(folder, file) });
       faults.push(...(await layoutFaults(reveal)).map((fault) => `${file}: ${fault}`));
@@ -288,6 +296,8 @@ export function setUpConsoleHarness(scenario: string): ConsoleHarness {
   let childId: string | null = null;
 
   beforeAll(async () => {
+    // The folder holds this run's pictures only, none left from an earlier run's names.
+    await rm(path.join(SCREENSHOTS, scenario), { recursive: true, force: true });
     buildDir = await mkdtemp(path.join(tmpdir(), 'zelto-console-build-'));
     const web = await sharedWebBuild();
     await buildConsolePage(path.join(buildDir, 'console'));
