@@ -255,6 +255,11 @@ test('the whole road through the console', async () => {
   await phone.getByTestId('pairing-code').waitFor({ timeout: 90_000 });
   await phone.getByText('El tutor desvinculó este dispositivo', { exact: false }).waitFor();
   await picture('10-unlinked');
+  // The child asks from a blocked app while the phone is unlinked, and no screen takes it; by
+  // the time the phone is paired again (its clock two minutes on) the request has lapsed.
+  await page.selectOption('#blocked-app', 'com.example.games');
+  await page.click('#blocked-app-request');
+  await session.setPhoneClockAhead(2);
 
   // Paired again, this time by holding the QR code to the phone's camera: the only code is
   // used, so holding it issues a new one first.
@@ -273,6 +278,10 @@ test('the whole road through the console', async () => {
     .getByTestId('tracker-list')
     .or(phone.getByText('Activación pendiente'))
     .waitFor({ timeout: 30_000 });
+  // The dashboard opens on its own, not on the lapsed request.
+  await phone.getByTestId('tracker-list').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1_500);
+  expect(await phone.getByRole('button', { name: 'Enviar petición' }).count()).toBe(0);
   const newCode = String(await page.locator('#pairing-code-text').textContent()).split(' ')[0];
   expect(newCode).toMatch(/^[0-9A-Z]{10}$/);
   expect(newCode).not.toBe(oldCode);
