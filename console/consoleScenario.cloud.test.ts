@@ -4,7 +4,9 @@
  * goes out, the phone is placed in and out of the school zone, a guardian switches a rule, the
  * child asks for more time and a guardian approves it until a time, the battery runs down to
  * 9 % and the phone spends 20 simulated minutes offline (an SOS queued meanwhile), a guardian
- * withdraws app filtering, unlinks the phone, and the phone pairs again by scanning the QR code.
+ * withdraws app filtering, unlinks the phone, the child walks on and charges it, and the phone
+ * pairs again by scanning the QR code; both panes then show the phone as it is, also after a
+ * reload of the console.
  * Each step is pictured; the guardians' pane and the cloud documents behind it are checked, and
  * the delays are printed as figures.
  */
@@ -12,6 +14,7 @@ import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { filterRulesCollection, requestsCollection } from '../src/contracts/cloudLayout';
 import { BLOCKED_APPS_KEY } from '../src/contracts/localKeys';
+import type { ConsoleSession } from './testing/consoleHarness';
 import { figures, setUpConsoleHarness, timeEffect } from './testing/consoleHarness';
 
 jest.setTimeout(480_000);
@@ -44,6 +47,32 @@ async function enabledRules(childId: string): Promise<{ app: number; url: number
   };
 }
 
+/**
+ * The sensors' pane and the guardians' pane show the phone at one place and battery level, each
+ * map with the phone's marker in view.
+ */
+async function panesAgreeOnThePhone(session: ConsoleSession, battery: number): Promise<void> {
+  const { page } = session;
+  await page.locator('#sensors-map path.phone-marker').waitFor();
+  expect(await page.inputValue('#battery-level')).toBe(String(battery));
+  const where = await session.sensorsPosition();
+  await page.waitForFunction(
+    ({ lat, lng, level }) => {
+      const position = document.getElementById('last-position')?.dataset;
+      const status = document.getElementById('device-status')?.dataset;
+      return (
+        Math.abs(Number(position?.['lat']) - lat) < 1e-6 &&
+        Math.abs(Number(position?.['lng']) - lng) < 1e-6 &&
+        status?.['battery'] === level
+      );
+    },
+    { ...where, level: String(battery) },
+    { timeout: 30_000 },
+  );
+  expect(await session.phoneInView('sensors-map')).toBe(true);
+  expect(await session.phoneInView('guardians-map')).toBe(true);
+}
+
 test('the whole road through the console', async () => {
   const { childId } = harness;
   const session = await harness.openConsole();
@@ -72,16 +101,11 @@ test('the whole road through the console', async () => {
   expect(onlineSos?.data['approximateLocation']).toBeUndefined();
   await picture('03-sos-online');
 
-  // In and out of the school zone, placed by clicks on the sensors' map: its centre is the
-  // school, and 100 px up and right (some 250 m at this zoom) lies outside the 100 m zone.
-  const map = page.locator('#sensors-map');
-  const box = await map.boundingBox();
-  if (box === null) throw new Error('The sensors map is not shown');
-  const centre = { x: box.width / 2, y: box.height / 2 };
-  const outside = { x: centre.x + 100, y: centre.y - 100 };
-  // The phone starts inside the school: leaving it is the first exit, whether the zones reached
-  // the phone before its first fix or after it.
-  await map.click({ position: outside });
+  // In and out of the school zone, placed by clicks on the sensors' map: the phone starts in the
+  // school, and 100 px up and right of it (some 250 m at this zoom) lies outside the 100 m zone.
+  // Leaving it is the first exit, whether the zones reached the phone before its first fix or
+  // after it.
+  await session.movePhone(100, -100);
   await feedShows('zone_exit', 1);
   const fixDelays: number[] = [];
   const alertDelays: number[] = [];
@@ -102,7 +126,7 @@ test('the whole road through the console', async () => {
       alertsBefore,
       { timeout: 30_000, polling: 'raf' },
     );
-    await map.click({ position: inside ? centre : outside });
+    await (inside ? session.movePhone(-100, 100) : session.movePhone(100, -100));
     const shownAt = await Promise.all([fixShown, alertShown]).catch(async (error: unknown) => {
       await picture(`04-zone-${crossing}-missing`);
       const where = await page.locator('#last-position').textContent();
@@ -261,6 +285,12 @@ test('the whole road through the console', async () => {
   await page.click('#blocked-app-request');
   await session.setPhoneClockAhead(2);
 
+  // Unlinked, the phone is still the same phone: the child walks on and charges it.
+  await session.movePhone(-100, 0);
+  await page.fill('#battery-level', '35');
+  await page.selectOption('#battery-state', 'charging');
+  await page.click('#apply-battery');
+
   // Paired again, this time by holding the QR code to the phone's camera: the only code is
   // used, so holding it issues a new one first.
   const oldCode = String(await page.locator('#pairing-code-text').textContent()).split(' ')[0];
@@ -287,7 +317,18 @@ test('the whole road through the console', async () => {
   expect(newCode).not.toBe(oldCode);
   const devices = (await guardianCloud.guardians.describeChild(childId)).devices;
   expect(devices.filter((device) => device.linked)).toHaveLength(1);
+  // Both panes show the phone as it is, not as it was before the unlink, also after a reload.
+  await panesAgreeOnThePhone(session, 35);
   await picture('11-paired-by-qr');
+  const beforeReload = await session.sensorsPosition();
+  await timeEffect('console reloaded -> the phone as it was, in both panes', async () => {
+    await page.reload();
+    await phone.getByTestId('tracker-list').waitFor({ timeout: 30_000 });
+    await panesAgreeOnThePhone(session, 35);
+  });
+  expect(await session.sensorsPosition()).toEqual(beforeReload);
+  expect(await page.inputValue('#battery-state')).toBe('charging');
+  await picture('12-reloaded');
 
   expect(await session.accessibilityViolations()).toEqual([]);
   expect(session.errors).toEqual([]);

@@ -42,16 +42,6 @@ async function boxOf(locator: Locator): Promise<Box> {
   return box;
 }
 
-/** Whether the child's marker lies inside the guardians' map as it is drawn now. */
-async function childInView(page: Page): Promise<boolean> {
-  const map = await boxOf(page.locator('#guardians-map'));
-  const marker = await page.locator('#guardians-map path.child-marker').boundingBox();
-  if (marker === null) return false;
-  const x = marker.x + marker.width / 2;
-  const y = marker.y + marker.height / 2;
-  return x > map.x && x < map.x + map.width && y > map.y && y < map.y + map.height;
-}
-
 /** The phone's position as the guardians' pane shows it. */
 async function shownPosition(page: Page): Promise<{ lat: number; lng: number }> {
   const line = page.locator('#last-position');
@@ -61,14 +51,14 @@ async function shownPosition(page: Page): Promise<{ lat: number; lng: number }> 
   };
 }
 
-/** Places the phone with a click on the sensors' map, `dx`, `dy` pixels off its centre. */
+/**
+ * Places the phone with a click on the sensors' map, `dx`, `dy` pixels off where it is, and
+ * waits for the guardians' pane to show it moved.
+ */
 async function placePhone(session: ConsoleSession, dx: number, dy: number): Promise<void> {
   const { page } = session;
   const before = JSON.stringify(await shownPosition(page));
-  const map = await boxOf(page.locator('#sensors-map'));
-  await page.locator('#sensors-map').click({
-    position: { x: map.width / 2 + dx, y: map.height / 2 + dy },
-  });
+  await session.movePhone(dx, dy);
   await page.waitForFunction(
     (previous) => {
       const line = document.getElementById('last-position');
@@ -109,7 +99,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   await page.check('#accessibility');
   await phone.getByTestId('tracker-list').waitFor({ timeout: 30_000 });
   await page.locator('#last-position[data-lat]').waitFor({ timeout: 30_000 });
-  expect(await childInView(page)).toBe(true);
+  expect(await session.phoneInView('guardians-map')).toBe(true);
   await expect(page.locator('#devices').textContent()).resolves.toBe('Teléfono vinculado');
   await expect(page.locator('#last-seen').textContent()).resolves.toMatch(
     /^visto (ahora mismo|hace \d+ min) \(\d\d\/\d\d · \d\d:\d\d\)$/,
@@ -117,7 +107,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
 
   // A zone placed on the guardians' map, away from the phone; the phone then walks into it.
   await placePhone(session, 60, 80);
-  expect(await childInView(page)).toBe(true);
+  expect(await session.phoneInView('guardians-map')).toBe(true);
   const marker = await boxOf(page.locator('#guardians-map path.child-marker'));
   const mapBox = await boxOf(page.locator('#guardians-map'));
   await page.locator('#guardians-map').click({
@@ -140,13 +130,13 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
     hasText: 'Llegó a Casa de Lía',
   });
   await timeEffect('phone walks into the new zone -> entry alert in the feed', async () => {
-    await placePhone(session, 60 - 140, 80);
+    await placePhone(session, -140, 0);
     await entered.waitFor({ timeout: 30_000 });
   });
   await expect(entered.textContent()).resolves.toMatch(
     /^\d\d\/\d\d · \d\d:\d\d Llegó a Casa de Lía El dispositivo entró en la zona segura "Casa de Lía"\.$/,
   );
-  expect(await childInView(page)).toBe(true);
+  expect(await session.phoneInView('guardians-map')).toBe(true);
   await picture('04-zone-entered');
 
   // Removing the zone takes it off both maps' list.
@@ -312,13 +302,15 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   ).resolves.toMatch(/^SOS: necesita ayuda \d\d:\d\d$/);
   await picture('06-sos-place');
 
-  // During the default route the map keeps the child in view.
+  // During the default route both maps keep the phone in view.
   await page.selectOption('#speed-factor', '10');
   await page.click('#play-route');
-  const outOfView: number[] = [];
+  const outOfView: string[] = [];
   for (let sample = 0; sample < 20; sample += 1) {
     await page.waitForTimeout(500);
-    if (!(await childInView(page))) outOfView.push(sample);
+    for (const map of ['guardians-map', 'sensors-map'] as const) {
+      if (!(await session.phoneInView(map))) outOfView.push(`${map} at sample ${sample}`);
+    }
   }
   expect(outOfView).toEqual([]);
   await page.selectOption('#speed-factor', '1');
@@ -353,7 +345,7 @@ test("a guardian's day in the pane of a Spanish browser", async () => {
   await page.selectOption('#track-day', localDateId(new Date()));
   await expect(page.locator('#track-summary').getAttribute('data-points')).resolves.not.toBe('2');
   // Back on today, the map finds the child again.
-  expect(await childInView(page)).toBe(true);
+  expect(await session.phoneInView('guardians-map')).toBe(true);
 
   // A request without minutes reads without them; no internal id shows anywhere in the pane.
   await guardianCloud.admin.firestore.collection(requestsCollection(childId)).add({

@@ -42,15 +42,12 @@ test('zones that arrive after the first fix still report the first exit', async 
   );
   await picture('03-inside-when-zones-arrive');
 
-  // 100 px up and right of the map's centre (the school) lies some 250 m away, well outside.
-  const map = page.locator('#sensors-map');
-  const box = await map.boundingBox();
-  if (box === null) throw new Error('The sensors map is not shown');
+  // 100 px up and right of the phone, which is in the school, lies some 250 m away, well outside.
   const exit = page.locator('#alerts li[data-event="zone_exit"]', {
     hasText: `Salió de ${SCHOOL_NAME}`,
   });
   await timeEffect(`moved out -> "Salió de ${SCHOOL_NAME}" in the guardians feed`, async () => {
-    await map.click({ position: { x: box.width / 2 + 100, y: box.height / 2 - 100 } });
+    await session.movePhone(100, -100);
     await exit.waitFor({ timeout: 60_000 });
   });
   await picture('04-exit-reported', { reveal: '#alerts-section' });

@@ -95,13 +95,10 @@ test('the offline line and the device status follow the connection boxes', async
   );
 
   // Nothing ticked: the phone is offline, and a new position waits on it.
-  const map = page.locator('#sensors-map');
-  const box = await map.boundingBox();
-  if (box === null) throw new Error('The sensors map is not shown');
   await page.uncheck('#connection-mobile');
   const offlineLine = phone.getByText('Pendiente de enviar (sin conexión)');
   await timeEffect('offline, phone moved -> "Pendiente de enviar (sin conexión)"', async () => {
-    await map.click({ position: { x: box.width / 2 - 60, y: box.height / 2 + 40 } });
+    await session.movePhone(-60, 40);
     await offlineLine.waitFor({ timeout: 30_000 });
   });
   await expect(phone.getByText('Pendiente de enviar (conexión lenta)').count()).resolves.toBe(0);

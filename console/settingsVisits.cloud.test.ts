@@ -8,6 +8,7 @@
  * Each effect's delay is printed.
  */
 import type { PlainDocument } from '../cloud/guardian/plainDocument';
+import { PARK } from '../demo/demoScenario';
 import { setUpConsoleHarness, timeEffect } from './testing/consoleHarness';
 
 jest.setTimeout(300_000);
@@ -32,7 +33,8 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
   const visibility = async () => (await session.phoneFrame()).evaluate('document.visibilityState');
 
   // The phone is on the sensors' map before anything is clicked.
-  await page.locator('#sensors-map path.leaflet-interactive').waitFor();
+  await page.locator('#sensors-map path.phone-marker').waitFor();
+  expect(await session.phoneInView('sensors-map')).toBe(true);
   await session.pair();
 
   await timeEffect('accessibility switched on in the settings -> dashboard', async () => {
@@ -90,7 +92,14 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
     await feedShows('zone_enter', 1);
     await feedShows('zone_exit', 1);
   });
+  // The route ends at the park, 350 m north of the school and beyond the sensors' first view:
+  // the map has followed the phone there.
+  await page.waitForFunction(
+    (park) => document.getElementById('phone-position')?.dataset['lat'] === String(park),
+    PARK.lat,
+  );
   await page.selectOption('#speed-factor', '1');
+  expect(await session.phoneInView('sensors-map')).toBe(true);
   await picture('05-route-played');
   const aheadMs = Number(await page.locator('#phone-clock').getAttribute('data-ahead-ms'));
   const track = await guardianCloud.guardians.trackOfDay(
@@ -134,7 +143,8 @@ test('a visit to the settings brings the app back, and the phone keeps one clock
   });
   expect(await page.isChecked('#accessibility')).toBe(true);
   expect(await page.isChecked('#usage-access')).toBe(true);
-  await page.locator('#sensors-map path.leaflet-interactive').waitFor();
+  await page.locator('#sensors-map path.phone-marker').waitFor();
+  expect(await session.phoneInView('sensors-map')).toBe(true);
   await picture('07-reloaded');
   expect(await session.accessibilityViolations()).toEqual([]);
   expect(session.errors).toEqual([]);

@@ -23,8 +23,8 @@ function northOfSchool(metres: number): GeoPoint {
   return { lat: SCHOOL.lat + metres / METRES_PER_DEGREE, lng: SCHOOL.lng };
 }
 
-const HOME = northOfSchool(-500);
-const PARK = northOfSchool(350);
+export const HOME = northOfSchool(-500);
+export const PARK = northOfSchool(350);
 
 /** The phone as its service first starts: at home, a fair battery, no connection. */
 export const DEMO_SCENARIO: Scenario = {

@@ -43,13 +43,3 @@ export function drawZones(layer: L.LayerGroup, zones: readonly ZoneShape[]): voi
       .addTo(layer);
   }
 }
-
-export function positionMarker(map: L.Map, colour: string): L.CircleMarker {
-  return L.circleMarker([0, 0], {
-    radius: 7,
-    color: '#fff',
-    weight: 2,
-    fillColor: colour,
-    fillOpacity: 1,
-  });
-}

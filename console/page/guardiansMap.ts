@@ -6,9 +6,7 @@ import L from 'leaflet';
 
 import type { LatLng, ZoneShape } from './consoleMap';
 import { createMap, drawZones, MAP_ZOOM } from './consoleMap';
-
-/** The child stays within this inner part of the view; leaving it pans the map. */
-const FOLLOW_MARGIN = -0.2;
+import { followedMarker } from './followedMarker';
 
 export interface TrackPoint extends LatLng {
   /** Shown on the point, e.g. "19:27:05". */
@@ -42,16 +40,7 @@ export function createGuardiansMap(container: HTMLElement, centre: LatLng): Guar
   // A day's track holds thousands of points: drawn on one canvas instead of one element each.
   const canvas = L.canvas({ padding: 0.5 });
   const track = L.layerGroup().addTo(map);
-  const child = L.circleMarker([0, 0], {
-    radius: 7,
-    color: '#fff',
-    weight: 2,
-    fillColor: '#1d3f72',
-    fillOpacity: 1,
-    className: 'child-marker',
-  });
-  let childShown = false;
-  let following = true;
+  const child = followedMarker(map, { colour: '#1d3f72', className: 'child-marker' });
   let place: L.CircleMarker | null = null;
   const draft = L.circle([0, 0], {
     radius: 50,
@@ -86,26 +75,15 @@ export function createGuardiansMap(container: HTMLElement, centre: LatLng): Guar
     showZones: (shapes) => drawZones(zones, shapes),
     showTrack: (points) => {
       drawTrack(points);
-      if (!following && childShown) map.panTo(child.getLatLng(), { animate: false });
-      following = true;
+      child.follow(true);
     },
     showPastTrack: (points) => {
       const line = drawTrack(points);
       if (line === null) return;
-      following = false;
+      child.follow(false);
       map.fitBounds(line.getBounds(), { padding: [24, 24], maxZoom: MAP_ZOOM, animate: false });
     },
-    showChild: (at) => {
-      const latLng = L.latLng(at.lat, at.lng);
-      child.setLatLng(latLng);
-      if (!childShown) {
-        child.addTo(map);
-        childShown = true;
-        map.setView(latLng, map.getZoom(), { animate: false });
-      } else if (following && !map.getBounds().pad(FOLLOW_MARGIN).contains(latLng)) {
-        map.panTo(latLng, { animate: false });
-      }
-    },
+    showChild: (at) => child.show(at),
     showPlace: (at, label) => {
       place?.remove();
       place = L.circleMarker([at.lat, at.lng], {

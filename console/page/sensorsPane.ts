@@ -12,24 +12,20 @@ import { SIM_PHONE_CHANNEL } from '../../src/platform/web/simPhoneControl';
 import type { ConnectionKind } from '../../src/platform/ports';
 import type { ScenarioStep } from '../../src/platform/sim/scenario';
 import { DEFAULT_SIM_APPS } from '../../src/platform/sim/simNativeLayer';
-import { SCHOOL } from '../../demo/demoScenario';
+import { HOME, PARK, SCHOOL } from '../../demo/demoScenario';
 import type { LatLng, ZoneShape } from './consoleMap';
-import { createMap, drawZones, positionMarker } from './consoleMap';
+import { createMap, drawZones } from './consoleMap';
 import { button, checkbox, el, heading, labelled, select } from './dom';
+import { followedMarker } from './followedMarker';
 import { followPhone } from './phoneFollower';
 
-const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 /** A walk this fast arrives within the millisecond: the phone is simply there. */
 const PLACING_SPEED_MPS = 1e9;
 /** Between going offline, the clock moving on and coming back: time for the phone to hear each. */
 const OFFLINE_STEP_PAUSE_MS = 1_500;
 
-function northOf(point: LatLng, metres: number): LatLng {
-  return { lat: point.lat + metres / METRES_PER_DEGREE, lng: point.lng };
-}
-
 /** Home, 500 m south of the school, to the school and on to the park 350 m north. */
-const DEFAULT_ROUTE: readonly LatLng[] = [northOf(SCHOOL, -500), SCHOOL, northOf(SCHOOL, 350)];
+const DEFAULT_ROUTE: readonly LatLng[] = [HOME, SCHOOL, PARK];
 
 export interface SensorsPane {
   showZones(zones: readonly ZoneShape[]): void;
@@ -67,10 +63,12 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
     ],
     { id: 'route-pace' },
   );
+  const whereShown = el('output', { id: 'phone-position', 'aria-live': 'off' }, ['–']);
   root.append(
     heading('Position'),
     el('div', { class: 'row' }, [labelled('Map click', mode), labelled('Pace', pace)]),
     mapBox,
+    el('p', { class: 'hint' }, ['The phone is at ', whereShown]),
   );
   const map = createMap(mapBox, SCHOOL);
   const zonesLayer = L.layerGroup().addTo(map);
@@ -79,8 +77,8 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
     dashArray: '6 4',
     interactive: false,
   }).addTo(map);
-  // Drawn once the phone has told where it is.
-  const phoneMarker = positionMarker(map, '#c2410c');
+  // Drawn once the phone has told where it is, and kept in view as it moves.
+  const phoneMarker = followedMarker(map, { colour: '#c2410c', className: 'phone-marker' });
   let route: LatLng[] = [...DEFAULT_ROUTE];
   const drawRoute = () => routeLine.setLatLngs(route.map((p) => [p.lat, p.lng]));
   drawRoute();
@@ -331,7 +329,6 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
   );
 
   // --- The phone as it is ---------------------------------------------------------------------
-  let centred = false;
   followPhone({
     onState: (state) => {
       for (const kind of kinds) {
@@ -350,12 +347,11 @@ export function createSensorsPane(root: HTMLElement): SensorsPane {
       phoneClock.dataset['aheadMs'] = String(state.clock.phoneAheadMs);
     },
     onMoment: ({ position, phoneNow }) => {
-      phoneMarker.setLatLng([position.latitude, position.longitude]);
-      if (!map.hasLayer(phoneMarker)) phoneMarker.addTo(map);
-      if (!centred) {
-        centred = true;
-        map.setView([position.latitude, position.longitude]);
-      }
+      const { latitude: lat, longitude: lng } = position;
+      phoneMarker.show({ lat, lng });
+      whereShown.textContent = `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+      whereShown.dataset['lat'] = String(lat);
+      whereShown.dataset['lng'] = String(lng);
       phoneClock.textContent = new Date(phoneNow).toLocaleString();
     },
   });

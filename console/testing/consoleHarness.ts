@@ -38,6 +38,14 @@ export interface PictureOptions {
   readonly phoneShows?: Locator;
 }
 
+/** The console's two maps, each with the marker it draws the phone with. */
+const PHONE_MARKERS = {
+  'sensors-map': 'path.phone-marker',
+  'guardians-map': 'path.child-marker',
+} as const;
+
+export type ConsoleMapId = keyof typeof PHONE_MARKERS;
+
 export interface ConsoleSession {
   readonly page: Page;
   /** The app's page inside the console's phone frame. */
@@ -69,6 +77,15 @@ export interface ConsoleSession {
   feedShows(eventKey: string, count: number): Promise<void>;
   /** Sets the phone's clock ahead with the sensors' pane control, as if that time had passed. */
   setPhoneClockAhead(minutes: number): Promise<void>;
+  /** Whether the map draws the phone's marker inside the part of it on the screen. */
+  phoneInView(map: ConsoleMapId): Promise<boolean>;
+  /**
+   * Clicks the sensors' map `dx`, `dy` pixels off the phone's marker, which places the phone
+   * there, and waits until the sensors' pane shows it moved.
+   */
+  movePhone(dx: number, dy: number): Promise<void>;
+  /** Where the sensors' pane says the phone is. */
+  sensorsPosition(): Promise<{ readonly lat: number; readonly lng: number }>;
 }
 
 export interface ConsoleHarness {
@@ -144,13 +161,15 @@ const LAYOUT_FAULTS = `(reveal) => {
   return faults;
 }`;
 
-function session(page: Page, scenario: string): ConsoleSession {
+function session(page: Page, scenario: string, origin: string): ConsoleSession {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const failedFiles: string[] = [];
   page.on('response', (response) => {
-    const { pathname } = new URL(response.url());
-    if (response.status() >= 400 && !pathname.startsWith('/api/')) {
+    // The emulators have origins of their own: a reload cuts their open channels, which they
+    // then answer with 400.
+    const { origin: from, pathname } = new URL(response.url());
+    if (response.status() >= 400 && from === origin && !pathname.startsWith('/api/')) {
       failedFiles.push(`${response.status()} ${pathname}`);
     }
   });
@@ -265,6 +284,45 @@ function session(page: Page, scenario: string): ConsoleSession {
     );
   };
 
+  const centreOf = async (selector: string) => {
+    const box = await page.locator(selector).boundingBox();
+    if (box === null) return null;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  const phoneInView = async (map: ConsoleMapId): Promise<boolean> => {
+    const area = await page.locator(`#${map}`).boundingBox();
+    const marker = await centreOf(`#${map} ${PHONE_MARKERS[map]}`);
+    if (area === null || marker === null) return false;
+    const { x, y } = marker;
+    return x > area.x && x < area.x + area.width && y > area.y && y < area.y + area.height;
+  };
+
+  const sensorsPosition = async () => {
+    const shown = page.locator('#phone-position');
+    return {
+      lat: Number(await shown.getAttribute('data-lat')),
+      lng: Number(await shown.getAttribute('data-lng')),
+    };
+  };
+
+  const movePhone = async (dx: number, dy: number): Promise<void> => {
+    const map = page.locator('#sensors-map');
+    const area = await map.boundingBox();
+    const marker = await centreOf('#sensors-map path.phone-marker');
+    if (area === null || marker === null) throw new Error("The sensors' map shows no phone");
+    const position = { x: marker.x + dx - area.x, y: marker.y + dy - area.y };
+    if (position.x < 0 || position.x > area.width || position.y < 0 || position.y > area.height) {
+      throw new Error(`${dx}, ${dy} px from the phone lies off the sensors' map`);
+    }
+    const before = await sensorsPosition();
+    await map.click({ position });
+    await page.waitForFunction((was) => {
+      const shown = document.getElementById('phone-position');
+      return Number(shown?.dataset['lat']) !== was.lat || Number(shown?.dataset['lng']) !== was.lng;
+    }, before);
+  };
+
   return {
     page,
     phone,
@@ -280,6 +338,9 @@ function session(page: Page, scenario: string): ConsoleSession {
     holdSos,
     feedShows,
     setPhoneClockAhead,
+    phoneInView,
+    movePhone,
+    sensorsPosition,
   };
 }
 
@@ -336,7 +397,7 @@ export function setUpConsoleHarness(scenario: string): ConsoleHarness {
       if (browser === null || server === null) throw new Error('Chromium starts in beforeAll');
       const context = await browser.newContext({ locale, viewport: SCREEN_SIZES[0] });
       const page = await context.newPage();
-      const opened = session(page, scenario);
+      const opened = session(page, scenario, new URL(server.url).origin);
       await page.goto(`${server.url}${CONSOLE_PATH}`);
       await opened.phone.getByTestId('pairing-code').waitFor();
       return opened;
