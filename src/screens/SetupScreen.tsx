@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { useScreenResults } from '../navigation/screenResults';
 import { useGoToPath } from '../navigation/useGoToPath';
 import type { LinkScreen } from '../services/linkFlow';
+import { useDismissAppMessage } from '../widgets/AppMessageProvider';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { MessageBar } from '../widgets/MessageBar';
@@ -42,6 +43,7 @@ export function SetupScreen({ navigation }: Props) {
   const goToPath = useGoToPath();
   const isShown = useIsShown();
   const bar = useTransientMessage();
+  const dismissAppMessage = useDismissAppMessage();
   const [field, setField] = useState<TextEditValue>(EMPTY_FIELD);
   const fieldRef = useRef(field);
   const [busy, setBusyState] = useState(false);
@@ -62,9 +64,13 @@ export function SetupScreen({ navigation }: Props) {
       },
       showMessage: (text) => bar.show(text),
       showPersistentMessage: (text, action) => bar.showPersistent(text, action),
-      goTo: goToPath,
+      // Moving on means linked again: an unlink notice from before no longer holds.
+      goTo: (path) => {
+        dismissAppMessage();
+        goToPath(path);
+      },
     }),
-    [isShown, bar, goToPath],
+    [isShown, bar, goToPath, dismissAppMessage],
   );
 
   const _vincular = useCallback(async () => {

@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { filterRulesCollection, telemetryDocPath } from '../contracts/cloudLayout';
 import { translatorIn } from '../l10n/testing/translators';
@@ -6,12 +6,14 @@ import { MemoryDocumentStore } from '../platform/memory/memoryDocumentStore';
 import { MemoryKeyValueStore } from '../platform/memory/memoryKeyValueStore';
 import type { Position } from '../platform/ports';
 import { HttpTransportError, SERVER_TIMESTAMP, Timestamp } from '../platform/ports';
+import { LINK_PATH } from '../services/linkFlow';
 import { TrackerDashboard } from '../services/trackerDashboard';
 import { UsageReportService } from '../services/usageReportService';
 import { followAppState } from '../testing/appStateEvents';
 import type { FakeAnswer } from '../testing/fakeServiceApi';
 import { MemoryPhone } from '../testing/memoryAppServices';
 import { renderRoute } from '../testing/renderRoute';
+import { SetupScreen } from './SetupScreen';
 import { TrackerActiveScreen } from './TrackerActiveScreen';
 
 const CHILD = 'k7';
@@ -175,6 +177,24 @@ describe('start-up', () => {
     const asked = privacyRequests(phone);
     await advance(180_000);
     expect(privacyRequests(phone)).toBe(asked);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  test('a new pairing before the unlink notice has gone by takes it away', async () => {
+    const { phone } = await linkedPhone(UNLINKED);
+    phone.api.answer('POST', LINK_PATH, { status: 200, body: { childId: 'k9' } });
+    await renderRoute(
+      { name: 'Tracker', params: { childId: CHILD } },
+      { Tracker: TrackerActiveScreen, Setup: SetupScreen },
+      phone,
+    );
+    await advance(0);
+    expect(screen.getByText(NOTICE)).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByTestId('pairing-code'), 'AB12CD34EF');
+    await fireEvent.press(screen.getByRole('button', { name: 'VINCULAR DISPOSITIVO' }));
+    await advance(500);
+    expect(screen.getByTestId('route-probe')).toHaveTextContent('Success k9');
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MessageBar } from './MessageBar';
@@ -8,7 +8,12 @@ import { useTransientMessage } from './useTransientMessage';
 /** Shows a 4 s bottom message that outlives the screen that asked for it. */
 export type ShowAppMessage = (text: string) => void;
 
-const AppMessageContext = createContext<ShowAppMessage | null>(null);
+interface AppMessage {
+  readonly show: ShowAppMessage;
+  readonly dismiss: () => void;
+}
+
+const AppMessageContext = createContext<AppMessage | null>(null);
 
 /**
  * The app's own bottom message, above every screen: for a notice given just before the screen
@@ -16,8 +21,10 @@ const AppMessageContext = createContext<ShowAppMessage | null>(null);
  */
 export function AppMessageProvider({ children }: { children: ReactNode }) {
   const bar = useTransientMessage();
+  const { show, dismiss } = bar;
+  const value = useMemo(() => ({ show, dismiss }), [show, dismiss]);
   return (
-    <AppMessageContext.Provider value={bar.show}>
+    <AppMessageContext.Provider value={value}>
       <View style={styles.root}>
         {children}
         {/* The empty area stays mounted for screen readers but takes no touches. */}
@@ -32,10 +39,19 @@ export function AppMessageProvider({ children }: { children: ReactNode }) {
   );
 }
 
+function useAppMessageContext(): AppMessage {
+  const message = useContext(AppMessageContext);
+  if (message === null) throw new Error('The app message needs an AppMessageProvider');
+  return message;
+}
+
 export function useAppMessage(): ShowAppMessage {
-  const show = useContext(AppMessageContext);
-  if (show === null) throw new Error('useAppMessage needs an AppMessageProvider');
-  return show;
+  return useAppMessageContext().show;
+}
+
+/** Takes the app's message away, e.g. a notice that a new pairing has made untrue. */
+export function useDismissAppMessage(): () => void {
+  return useAppMessageContext().dismiss;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
