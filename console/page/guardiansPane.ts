@@ -99,7 +99,12 @@ export function createGuardiansPane(
     if (issued === null) return;
     const state = codeState(issued, new Date());
     code.dataset['state'] = state;
-    code.textContent = `${issued.code} (${codeStateText(t, issued, state)})`;
+    // The code in large type to copy; what became of it in the pane's ordinary type.
+    code.replaceChildren(
+      issued.code,
+      ' ',
+      el('span', { class: 'code-state' }, [`(${codeStateText(t, issued, state)})`]),
+    );
     if (state !== 'valid') {
       qr.replaceChildren();
       return;
