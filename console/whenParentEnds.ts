@@ -1,6 +1,7 @@
 /**
- * A console whose start command (`tsx`, which started it) is killed outright would run on with
- * nobody to stop it: no terminal hears it and Ctrl-C no longer reaches it. It watches for that.
+ * A console whose start command (npm, whose script execs it, so no shell stands between them) is
+ * killed outright would run on with nobody to stop it: no terminal hears it and Ctrl-C no longer
+ * reaches it. It watches for that.
  */
 const POLL_MS = 500;
 
