@@ -23,8 +23,17 @@ function exportPage(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(EXPO, ['export', '--platform', 'web', '--output-dir', outDir], {
       cwd: REPOSITORY_ROOT,
-      // Offline and without telemetry: nothing may be looked up or sent while building.
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        // Offline and without telemetry: nothing may be looked up or sent while building.
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        // What the page imports but never uses is left out of its code (a third of the first
+        // screen's script).
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
