@@ -5,22 +5,13 @@
  */
 import type { ComponentType } from 'react';
 import { lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../appServices';
-import { palette } from '../widgets/palette';
+import { PageLoading } from '../widgets/PageLoading';
 
 function ScreenLoading() {
   const { tr } = useServices().translator;
-  return (
-    <View style={styles.page}>
-      <ActivityIndicator
-        size="large"
-        color={palette.accent}
-        accessibilityLabel={tr('Cargando...')}
-      />
-    </View>
-  );
+  return <PageLoading label={tr('Cargando...')} />;
 }
 
 export function lazyScreen<Props extends object>(
@@ -35,12 +26,3 @@ export function lazyScreen<Props extends object>(
     );
   };
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.page,
-  },
-});

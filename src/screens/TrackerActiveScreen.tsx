@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../appServices';
 import type { PendingRequest } from '../contracts/nativeBridge';
@@ -18,6 +10,7 @@ import type { SosResult } from '../services/sosService';
 import { useAppMessage } from '../widgets/AppMessageProvider';
 import { AutoUpdateCard } from '../widgets/AutoUpdateCard';
 import { MessageBar } from '../widgets/MessageBar';
+import { PageLoading } from '../widgets/PageLoading';
 import { palette } from '../widgets/palette';
 import { useIsShown } from '../widgets/useIsShown';
 import { useTransientMessage } from '../widgets/useTransientMessage';
@@ -125,15 +118,7 @@ export function TrackerActiveScreen({ route, navigation }: Props) {
   }, [usageAccess, childId, isShown, cancelSecondReport]);
 
   if (state.loading) {
-    return (
-      <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator
-          size="large"
-          color={palette.accent}
-          accessibilityLabel={tr('Cargando el panel de protección...')}
-        />
-      </View>
-    );
+    return <PageLoading label={tr('Cargando el panel de protección...')} />;
   }
 
   const now = new Date();
@@ -207,7 +192,6 @@ function openRequestScreen(navigation: TrackerNavigation, request: PendingReques
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  centred: { alignItems: 'center', justifyContent: 'center' },
   titleBar: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   title: { color: palette.text, fontSize: 22, fontWeight: '700' },
   list: { padding: 16, gap: 16, paddingBottom: 96 },

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../appServices';
 import type { Tr } from '../l10n/translator';
@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import type { Purpose } from '../services/privacyAuthorizationService';
 import type { SentTallies } from '../services/sentToday';
 import type { IconName } from '../widgets/Button';
+import { PageLoading } from '../widgets/PageLoading';
 import { Card } from '../widgets/Card';
 import { palette } from '../widgets/palette';
 import { useIsShown } from '../widgets/useIsShown';
@@ -129,15 +130,7 @@ export function TransparencyScreen({ navigation }: Props) {
   }, [privacy, isShown, tr]);
 
   if (authorized === null || tallies === null) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator
-          size="large"
-          color={palette.accent}
-          accessibilityLabel={tr('Cargando lo que comparte Zelto...')}
-        />
-      </View>
-    );
+    return <PageLoading label={tr('Cargando lo que comparte Zelto...')} />;
   }
   return (
     // Nothing on the page takes focus, so the list itself does: keyboards can scroll it too.
@@ -212,7 +205,6 @@ function PurposeCard({
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 12 },
   intro: { color: palette.text, fontSize: 15, lineHeight: 21 },
   card: { gap: 8 },
