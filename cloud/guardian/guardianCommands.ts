@@ -23,6 +23,7 @@ import {
 } from './commandLine';
 import { textOf } from '../../src/contracts/textOf';
 import { uniformConsent } from '../service/serviceDocuments';
+import type { StudyScheduleInput } from './guardianInput';
 import { GuardianInputError } from './guardianInput';
 import type { GuardianOperations, IdentifiedDocument } from './guardianOperations';
 import type { RequestSummary } from './requestSummary';
@@ -116,6 +117,18 @@ function endFromOptions(
   if (until !== null) return parseLocalTime(until, now);
   if (minutes !== null) return new Date(now.getTime() + parseWholeNumber(minutes, what) * 60_000);
   return null;
+}
+
+/** The options that name one weekly study period, and the period they name. */
+const SCHEDULE_USAGE = '--child ID --days DAYS --start HH:MM --end HH:MM';
+const SCHEDULE_OPTIONS = { child: 'value', days: 'value', start: 'value', end: 'value' } as const;
+
+function scheduleFromOptions(options: ParsedOptions): StudyScheduleInput {
+  return {
+    days: parseDays(options.required('days')),
+    start: options.required('start'),
+    end: options.required('end'),
+  };
 }
 
 function consentChanges(options: ParsedOptions): Partial<Record<Purpose, boolean>> {
@@ -416,29 +429,21 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     },
   },
   'study-schedule-add': {
-    usage: '--child ID --days DAYS --start HH:MM --end HH:MM',
+    usage: SCHEDULE_USAGE,
     summary:
       'Add a weekly study period; DAYS like "1-5" (1 = Monday); an end before the start runs overnight.',
-    options: { child: 'value', days: 'value', start: 'value', end: 'value' },
+    options: SCHEDULE_OPTIONS,
     async run(options, { operations, print }) {
-      await operations.addStudySchedule(options.required('child'), {
-        days: parseDays(options.required('days')),
-        start: options.required('start'),
-        end: options.required('end'),
-      });
+      await operations.addStudySchedule(options.required('child'), scheduleFromOptions(options));
       print('Schedule added.');
     },
   },
   'study-schedule-remove': {
-    usage: '--child ID --days DAYS --start HH:MM --end HH:MM',
+    usage: SCHEDULE_USAGE,
     summary: 'Remove one weekly study period, named by its days, start and end.',
-    options: { child: 'value', days: 'value', start: 'value', end: 'value' },
+    options: SCHEDULE_OPTIONS,
     async run(options, { operations, print }) {
-      await operations.removeStudySchedule(options.required('child'), {
-        days: parseDays(options.required('days')),
-        start: options.required('start'),
-        end: options.required('end'),
-      });
+      await operations.removeStudySchedule(options.required('child'), scheduleFromOptions(options));
       print('Schedule removed.');
     },
   },
