@@ -18,6 +18,7 @@ import {
   openDashboard,
   pairToAccessibility,
   text,
+  whenStill,
 } from '../../web/testing/webPhoneFlows';
 import { PURPOSES } from '../contracts/localKeys';
 import { openGuardianCloud } from '../testing/guardianCloudFixture';
@@ -128,6 +129,7 @@ describe.each<Language>(['es', 'en'])('in %s', (language) => {
     const pickerTitle = page.getByText(say('¿Qué aplicación quieres usar?'));
     await pickerTitle.waitFor();
     await page.getByTestId('app-icon').first().waitFor();
+    await whenStill(pickerTitle);
     await record(phone, `${language}-request-2-picker`);
 
     await page.getByRole('button', { name: 'Chat', exact: true }).click();

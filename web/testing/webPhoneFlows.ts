@@ -3,7 +3,7 @@
  * authorised everything, pairing a phone with its code up to the accessibility screen, the way
  * on to the dashboard, and the app leaving and returning to the foreground.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { GuardianOperations } from '../../cloud/guardian/guardianOperations';
 import { translations } from '../../src/l10n/translations';
@@ -34,6 +34,21 @@ export async function eventually<T>(
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+}
+
+/** Waits until `locator` stands still (a sheet slides in before it rests), for at most 5 s. */
+export async function whenStill(locator: Locator): Promise<void> {
+  let last = await locator.boundingBox();
+  await eventually(
+    'the element to stand still',
+    async () => {
+      const now = await locator.boundingBox();
+      const still = now !== null && last !== null && now.x === last.x && now.y === last.y;
+      last = now;
+      return still ? true : null;
+    },
+    5_000,
+  );
 }
 
 /**
