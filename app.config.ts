@@ -50,8 +50,18 @@ function isPort(text: string | undefined): boolean {
 }
 
 /**
- * The local cloud's host, lower case, when the emulator host and both its ports are set, as
- * `androidBuildSettings` reads them (the config loader cannot import the app's modules); else none.
+ * On Android the Firebase SDK connects to an emulator named localhost or 127.0.0.1 at 10.0.2.2
+ * instead (the computer seen from an Android emulator).
+ */
+const FIREBASE_EMULATOR_REMAP: Readonly<Record<string, string>> = {
+  localhost: '10.0.2.2',
+  '127.0.0.1': '10.0.2.2',
+};
+
+/**
+ * The local cloud's host, lower case, and the host the Firebase SDK reaches it at when that
+ * differs, when the emulator host and both its ports are set, as `androidBuildSettings` reads them
+ * (the config loader cannot import the app's modules); else none.
  */
 function localCloudHosts(env: NodeJS.ProcessEnv): string[] {
   const host = (env.EXPO_PUBLIC_ZELTO_EMULATOR_HOST ?? '').trim().toLowerCase();
@@ -59,7 +69,9 @@ function localCloudHosts(env: NodeJS.ProcessEnv): string[] {
     env.EXPO_PUBLIC_ZELTO_FIRESTORE_EMULATOR_PORT,
     env.EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT,
   ];
-  return host !== '' && ports.every(isPort) ? [host] : [];
+  if (host === '' || !ports.every(isPort)) return [];
+  const remapped = FIREBASE_EMULATOR_REMAP[host];
+  return remapped === undefined ? [host] : [host, remapped];
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

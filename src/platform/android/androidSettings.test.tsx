@@ -12,12 +12,12 @@ afterEach(() => {
 });
 
 test.each(LOCAL_CLOUD_BUILDS)(
-  '%s: the API client may use plain HTTP to %s alone, the same host the build opens',
-  (_case, settings, host) => {
+  '%s: the API client may use plain HTTP to %j alone, the same hosts the build opens',
+  (_case, settings, hosts) => {
     for (const key of LOCAL_CLOUD_KEYS) Reflect.deleteProperty(process.env, key);
     Object.assign(process.env, settings);
     const { plainHttpHosts, emulator } = androidBuildSettings();
-    expect(plainHttpHosts).toEqual(host === null ? [] : [host]);
-    expect(emulator === null).toBe(host === null);
+    expect(plainHttpHosts).toEqual(hosts);
+    expect(emulator === null).toBe(hosts.length === 0);
   },
 );

@@ -30,9 +30,25 @@ function emulatorHostFrom(settings: {
 }
 
 /**
+ * On Android the Firebase SDK connects to an emulator named localhost or 127.0.0.1 at 10.0.2.2
+ * instead (the computer seen from an Android emulator), so that host takes plain HTTP too.
+ */
+const FIREBASE_EMULATOR_REMAP: Readonly<Record<string, string>> = {
+  localhost: '10.0.2.2',
+  '127.0.0.1': '10.0.2.2',
+};
+
+function withFirebaseRemap(hosts: readonly string[]): readonly string[] {
+  return hosts.flatMap((host) => {
+    const remapped = FIREBASE_EMULATOR_REMAP[host];
+    return remapped === undefined ? [host] : [host, remapped];
+  });
+}
+
+/**
  * A build pointed at the local cloud reaches all of it (emulators and service API) through the
- * emulator host, and that host alone over plain HTTP; app.config.ts opens the same host, and only
- * it, in the network security config.
+ * emulator host, and that host alone over plain HTTP (with the SDK's own view of it, above);
+ * app.config.ts opens the same hosts, and only them, in the network security config.
  */
 export function androidBuildSettings(): AndroidBuildSettings {
   const emulator = emulatorHostFrom({
@@ -44,7 +60,7 @@ export function androidBuildSettings(): AndroidBuildSettings {
     apiBaseUrl: apiBaseUrlFrom({
       EXPO_PUBLIC_ZELTO_API_URL: process.env.EXPO_PUBLIC_ZELTO_API_URL,
     }),
-    plainHttpHosts: localCloudPlainHttpHosts(emulator?.host),
+    plainHttpHosts: withFirebaseRemap(localCloudPlainHttpHosts(emulator?.host)),
     emulator,
   };
 }

@@ -1,6 +1,6 @@
 /**
- * Build settings that do or do not point the phone at the local cloud, with the one host each
- * may reach over plain HTTP. The build configuration and the app's settings are both checked
+ * Build settings that do or do not point the phone at the local cloud, with the hosts each may
+ * reach over plain HTTP. The build configuration and the app's settings are both checked
  * against this table, so the two cannot drift apart.
  */
 export const LOCAL_CLOUD_KEYS = [
@@ -18,22 +18,31 @@ export const LOCAL_CLOUD: LocalCloudSettings = {
   EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT: '9099',
 };
 
-export const LOCAL_CLOUD_BUILDS: readonly (readonly [string, LocalCloudSettings, string | null])[] =
+export const LOCAL_CLOUD_BUILDS: readonly (readonly [
+  string,
+  LocalCloudSettings,
+  readonly string[],
+])[] = [
+  ['not pointed at the local cloud', {}, []],
+  ['pointed at the local cloud through the emulator host', LOCAL_CLOUD, ['10.0.2.2']],
   [
-    ['not pointed at the local cloud', {}, null],
-    ['pointed at the local cloud through the emulator host', LOCAL_CLOUD, '10.0.2.2'],
-    [
-      'an emulator host in capitals',
-      { ...LOCAL_CLOUD, EXPO_PUBLIC_ZELTO_EMULATOR_HOST: ' Dev.Box ' },
-      'dev.box',
-    ],
-    ['an emulator host without its ports', { EXPO_PUBLIC_ZELTO_EMULATOR_HOST: '10.0.2.2' }, null],
-    [
-      'a port that is no port',
-      { ...LOCAL_CLOUD, EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT: '99999' },
-      null,
-    ],
-  ];
+    'an emulator host in capitals',
+    { ...LOCAL_CLOUD, EXPO_PUBLIC_ZELTO_EMULATOR_HOST: ' Dev.Box ' },
+    ['dev.box'],
+  ],
+  [
+    'localhost, which the Firebase SDK reaches at the emulator host',
+    { ...LOCAL_CLOUD, EXPO_PUBLIC_ZELTO_EMULATOR_HOST: 'localhost' },
+    ['localhost', '10.0.2.2'],
+  ],
+  [
+    '127.0.0.1, which the Firebase SDK reaches at the emulator host',
+    { ...LOCAL_CLOUD, EXPO_PUBLIC_ZELTO_EMULATOR_HOST: '127.0.0.1' },
+    ['127.0.0.1', '10.0.2.2'],
+  ],
+  ['an emulator host without its ports', { EXPO_PUBLIC_ZELTO_EMULATOR_HOST: '10.0.2.2' }, []],
+  ['a port that is no port', { ...LOCAL_CLOUD, EXPO_PUBLIC_ZELTO_AUTH_EMULATOR_PORT: '99999' }, []],
+];
 
 /** `env` with exactly `settings` of the local cloud's; a child process gets no key left undefined. */
 export function withLocalCloud(
